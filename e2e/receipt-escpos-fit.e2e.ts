@@ -14,9 +14,9 @@ import {
   saleComplete,
   serialBytes,
   serialPrinter,
+  setUpSerialPrinter,
   setUpShop,
   showView,
-  toastShown,
   useApp,
 } from './harness';
 
@@ -26,28 +26,6 @@ interface AppWindow {
 }
 
 const app = useApp();
-
-/** The Printer page as the owner fills it in for a serial thermal printer. */
-async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, encoding: string) {
-  await showView(page, 'printer-hardware');
-  await page.selectOption('#printerTransport', 'bluetooth');
-  await page.waitForSelector('[data-hardware-action="connect-bt-serial"]');
-  await page.selectOption('#printerPaper', paper);
-  await page.waitForFunction(
-    (p) => (document.getElementById('printerPaper') as HTMLSelectElement)?.value === p,
-    paper,
-  );
-  await page.check('#printerAuto');
-  const advanced = page.locator('details.hardware-advanced');
-  if (!(await advanced.evaluate((d) => (d as HTMLDetailsElement).open)))
-    await advanced.locator('summary').click();
-  await page.fill('#printerCustomCols', String(customCols));
-  await page.selectOption('#printerEncoding', encoding);
-  await page.click('[data-hardware-action="connect-bt-serial"]');
-  await toastShown(page, 'Bluetooth / Serial COM ESC/POS printer connected');
-  await page.click('[data-hardware-action="save-settings"]');
-  await toastShown(page, 'Printer settings saved');
-}
 
 /** Takes `cash` for the basket and waits until its receipt has gone out on the port. */
 async function payCashAndPrint(page: Page, cash: string): Promise<Rec> {
@@ -114,7 +92,7 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
             }),
           ],
         });
-        await setUpPrinter(page, paper, custom, encoding);
+        await setUpSerialPrinter(page, { paper, customCols: custom, encoding });
         const sale = await sellToSenior(page);
 
         const bytes = await serialBytes(page);
@@ -185,7 +163,7 @@ describe('a text receipt of dishes named in Chinese, Japanese and emoji', () => 
             item('pho', '🍜 Phở bò tái', 87),
           ],
         });
-        await setUpPrinter(page, paper, 0, encoding);
+        await setUpSerialPrinter(page, { paper, encoding });
         const sale = await sellNoodles(page);
         expect(sale.total).toBe(662);
 

@@ -8,6 +8,7 @@ import {
   type OpenedApp,
   openOrderOptions,
   openSaleAdjustments,
+  parkOrder,
   payCash,
   pickTable,
   printsRecorded,
@@ -130,13 +131,6 @@ function parkedCount(page: Page): Promise<number> {
       ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
         .length,
   );
-}
-
-async function park(page: Page): Promise<void> {
-  await openOrderOptions(page);
-  await page.click('#orderPanel [data-action="park-current"]');
-  await toastShown(page, 'Basket saved. Open Parked to resume it.');
-  await untilLines(page, 0);
 }
 
 /** Adds one of an item from its sales area and waits for the basket to hold `units` units. */
@@ -301,10 +295,10 @@ describe('restaurant orders on the full application', () => {
       // T1 and T2 each hold an order.
       await addPortions(page, 2);
       await pickTable(page, 'T1');
-      await park(page);
+      await parkOrder(page);
       await addPortions(page, 1);
       await pickTable(page, 'T2');
-      await park(page);
+      await parkOrder(page);
 
       // A waiter takes another round and chooses T2: the table's order is offered, not a second one.
       await addPortions(page, 1);
@@ -320,7 +314,7 @@ describe('restaurant orders on the full application', () => {
       await toastShown(page, 'Added to order P-0002.');
       await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T2' }).waitFor();
       expect(await lineUnits(page)).toBe(2);
-      await park(page);
+      await parkOrder(page);
 
       // The owner wants two bills on T2: the table chosen first, then asked for a second order.
       await floorPlan(page);
@@ -329,7 +323,7 @@ describe('restaurant orders on the full application', () => {
       await page.click('#modalRoot [data-second-table-order="T2"]');
       await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T2' }).waitFor();
       await addPortions(page, 1);
-      await park(page);
+      await parkOrder(page);
 
       await floorPlan(page);
       const t2 = page.locator('#modalRoot .floor-table', { hasText: '(T2)' });
@@ -389,14 +383,14 @@ describe('restaurant orders on the full application', () => {
       await addPortions(page, 2);
       await pickTable(page, 'T1');
       await page.click('#dkContextQuickActions [data-action="print-kitchen"]');
-      await toastShown(page, 'Kitchen Order Ticket printed (1 food dish).');
-      await park(page);
+      await toastShown(page, 'Kitchen Order Ticket printed (2 food dishes).');
+      await parkOrder(page);
       expect(await page.textContent('#dkContextSummaryLead')).toBe('Dine-in');
 
       // Table T2 takes its own order; choosing it does not move T1's.
       await addPortions(page, 1);
       await pickTable(page, 'T2');
-      await park(page);
+      await parkOrder(page);
       const plan = await floorPlan(page);
       expect([plan.T1, plan.T2, plan.T3]).toEqual(['● Occupied', '● Occupied', '✓ Free']);
       expect(await page.locator('#modalRoot .floor-table.is-occupied').count()).toBe(2);

@@ -99,7 +99,7 @@ describe('a restaurant order on the served register', () => {
 
       // The kitchen ticket of the sale, through the print engine and the page print.
       await page.click('#modalRoot [data-print-kitchen-sale]');
-      await toastShown(page, 'Kitchen Order Ticket printed (2 food dishes).');
+      await toastShown(page, 'Kitchen Order Ticket printed (3 food dishes).');
       await page.emulateMedia({ media: 'print' });
       const prints = await printsRecorded(page);
       const printed = await page.evaluate(() => {

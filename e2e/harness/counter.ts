@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { generateWorkspace } from '../../tools/generate-workspace';
 import { liveScope, seedWorkspace } from '../../tools/seed-workspace';
 import { untilStill } from '../browser';
-import { type ShopItem, type ShopSetup, setUpShop } from './core';
+import { type ShopItem, type ShopSetup, setUpShop, toastShown } from './core';
 
 export { countStartups } from '../../tools/seed-workspace';
 
@@ -190,6 +190,14 @@ export async function applySeniorDiscount(page: Page, name: string, id?: string)
   await page.fill('#privilegeName', name);
   if (id !== undefined) await page.fill('#privilegeId', id);
   await page.click('#modalRoot [data-action="apply-privilege"]');
+}
+
+/** Parks the open order from the order options, as a waiter saves a table's basket. */
+export async function parkOrder(page: Page): Promise<void> {
+  await openOrderOptions(page);
+  await page.click('#orderPanel [data-action="park-current"]');
+  await toastShown(page, 'Basket saved. Open Parked to resume it.');
+  await untilLines(page, 0);
 }
 
 /** Seats the open order at the table `code`, chosen on the floor plan. */

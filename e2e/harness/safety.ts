@@ -2,12 +2,21 @@
  * What the tests of the device's safety (backups, recovery copies, restores) and of its hardware
  * pages share: the backup password dialog, a profile whose start-ups are counted (for a large
  * workspace, `storeGeneratedSales`), its full backup file, the restore from the backups page, the
- * rows of the recovery database, and the shop the scanner, printer and receipt pages are tried on.
+ * rows of the recovery database, and the shop the scanner, printer and receipt pages are tried on,
+ * with the Printer page set up for a serial thermal printer.
  */
 import type { Download, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { countStartups, whenAppReady } from '../../tools/seed-workspace';
-import { type AppSuite, type OpenedApp, type OpenOptions, type ShopItem, setUpShop, showView } from './core';
+import {
+  type AppSuite,
+  type OpenedApp,
+  type OpenOptions,
+  type ShopItem,
+  setUpShop,
+  showView,
+  toastShown,
+} from './core';
 
 /** The password the tests protect their backup files with. */
 export const BACKUP_PASSWORD = 'a long shop password';
@@ -114,4 +123,36 @@ export function recoveryRows(page: Page, store: string): Promise<RecoveryRow[]> 
 export function sariSariCorner(page: Page, products?: ShopItem[]): Promise<void> {
   // The hardware pages are tried without a drawer shift, on either edition.
   return setUpShop(page, { business: { name: 'Sari-Sari Corner' }, products, shift: false });
+}
+
+export interface SerialPrinterSetup {
+  paper: '58' | '80';
+  /** Columns the owner types in (0: the paper's own). */
+  customCols?: number;
+  encoding: string;
+  /** Print the receipt after every sale. */
+  autoPrint?: boolean;
+}
+
+/** The Printer page as the owner fills it in for the serial thermal printer of `serialPrinter`. */
+export async function setUpSerialPrinter(page: Page, setup: SerialPrinterSetup): Promise<void> {
+  const { paper, customCols = 0, encoding, autoPrint = true } = setup;
+  await showView(page, 'printer-hardware');
+  await page.selectOption('#printerTransport', 'bluetooth');
+  await page.waitForSelector('[data-hardware-action="connect-bt-serial"]');
+  await page.selectOption('#printerPaper', paper);
+  await page.waitForFunction(
+    (p) => (document.getElementById('printerPaper') as HTMLSelectElement)?.value === p,
+    paper,
+  );
+  await page.setChecked('#printerAuto', autoPrint);
+  const advanced = page.locator('details.hardware-advanced');
+  if (!(await advanced.evaluate((d) => (d as HTMLDetailsElement).open)))
+    await advanced.locator('summary').click();
+  await page.fill('#printerCustomCols', String(customCols));
+  await page.selectOption('#printerEncoding', encoding);
+  await page.click('[data-hardware-action="connect-bt-serial"]');
+  await toastShown(page, 'Bluetooth / Serial COM ESC/POS printer connected');
+  await page.click('[data-hardware-action="save-settings"]');
+  await toastShown(page, 'Printer settings saved');
 }

@@ -7,9 +7,9 @@
 import { commitChange } from '../core/commit';
 import { defaultTaxEnabledForBusiness } from '../core/helpers';
 import { html } from '../core/markup';
-import { businessForRecord, makeId, money, nextNumber } from '../core/money';
+import { businessForRecord, makeId, money } from '../core/money';
 import { neighbourFn } from '../core/neighbours';
-import { WALK_IN_CUSTOMER } from '../core/open-sale';
+import { type AppliedPrivilege, WALK_IN_CUSTOMER } from '../core/open-sale';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
@@ -18,12 +18,17 @@ import { currentBusiness, currentLocation, getState } from '../core/workspace/st
 import type { ParkedSale } from '../types/state';
 import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
 import { followOrder, kindBefore } from './order-charge';
+import { nextOrderNumber, numberOpenOrder, recordOrderNumber } from './order-numbers';
+import { type RoundChoices, roundOnOrder } from './order-rounds';
 
 export const PARKED_MESSAGES = {
   writeFailed: 'The basket could not be saved. Your current sale has been kept. Please try again.',
   gone: 'That parked sale is no longer available here.',
   resumed: 'Basket resumed.',
   added: (number: string) => `Added to order ${number}.`,
+  roundTitle: (number: string) => `Add this round to order ${number}?`,
+  roundGivesWay: "The round's own choices take the place of the order's:",
+  roundConfirm: 'Add to this order',
 } as const;
 
 type Rec = Record<string, unknown>;
@@ -40,7 +45,8 @@ declare module '../core/page/functions' {
     loadParkedSale(record: unknown): Promise<ParkedSale | undefined>;
     showParkedSales(): void;
     resumeParkedSale(id: unknown): Promise<void>;
-    addBasketToParkedSale(id: unknown): Promise<ParkedSale | undefined>;
+    addBasketToParkedSale(id: unknown, confirmed?: boolean): Promise<ParkedSale | undefined>;
+    numberOpenOrder(): Promise<string | undefined>;
     discardParkedSale(id: unknown): void;
     removeParkedSale(id: unknown): Promise<boolean>;
   }
@@ -113,7 +119,7 @@ function restaurantOrderToPark(business: Rec | undefined): RestaurantOrder | nul
   };
 }
 
-/** The record the open sale parks as; numbered over the whole parked list. */
+/** The record the open sale parks as; its number is given when it is stored. */
 function buildParkedRecord(): ParkedSale {
   const state = getState();
   const business = currentBusiness(state) as unknown as Rec | undefined;
@@ -124,7 +130,7 @@ function buildParkedRecord(): ParkedSale {
   const restaurant = restaurantOrderToPark(business);
   return {
     id: makeId('parked'),
-    number: nextNumber('P', Array.isArray(state.parkedSales) ? state.parkedSales : [], 4),
+    number: '',
     businessId: text(business?.id),
     locationId: text(location?.id),
     locationName: text(location?.name),
@@ -149,10 +155,14 @@ export async function saveCurrentSaleAsParked(): Promise<ParkedSale | undefined>
   if (saleSessionState().cart.length === 0) return undefined;
   return withParkedSaleWrite(async () => {
     const record = buildParkedRecord();
+    const own = saleSessionState().orderNumber;
     const outcome = await commitChange({
-      touches: ['parkedSales'],
+      touches: ['parkedSales', 'numberWatermarks'],
       change: (state) => {
         if (!Array.isArray(state.parkedSales)) state.parkedSales = [];
+        // An order taken back, or one whose ticket was printed, is parked under its own number.
+        record.number = own || nextOrderNumber(state);
+        recordOrderNumber(state, record.number);
         state.parkedSales.push(record);
         return record;
       },
@@ -235,20 +245,57 @@ function restoreOpenSale(record: ParkedSale & Rec): void {
   session.saleExternalDocRef = text(record.externalDocRef);
   session.activeCustomer = text(record.customer) || WALK_IN_CUSTOMER;
   session.activeCustomerId = savedCustomerId(record.customerId);
+  session.orderNumber = text(record.number);
   vars.cartActiveLineId = null;
   vars.cartSelectedIndex = -1;
   vars.categoryFilter = ALL_ITEMS;
   vars.searchTerm = '';
 }
 
+/** The open basket's customer, concession and order note. */
+function openRound(): RoundChoices {
+  const session = saleSessionState();
+  return {
+    customer: text(session.activeCustomer),
+    customerId: session.activeCustomerId ?? null,
+    privilege: session.activePrivilege ? structuredClone(session.activePrivilege) : null,
+    note: text(restaurantValue('note')),
+  };
+}
+
+/** A parked order's own customer, concession and order note. */
+function parkedRound(record: Rec): RoundChoices {
+  return {
+    customer: text(record.customer),
+    customerId: typeof record.customerId === 'string' && record.customerId ? record.customerId : null,
+    privilege: record.privilege ? structuredClone(record.privilege as AppliedPrivilege) : null,
+    note: text(((record.restaurant ?? {}) as Rec).note),
+  };
+}
+
+/** The order, just opened as `record`, takes the choices the round joined to it left it with. */
+function keepRoundChoices(record: Rec, choices: RoundChoices): void {
+  const session = saleSessionState();
+  session.activeCustomer = text(choices.customer) || WALK_IN_CUSTOMER;
+  session.activeCustomerId = savedCustomerId(choices.customerId);
+  session.activePrivilege = choices.privilege ? structuredClone(choices.privilege) : null;
+  if (choices.note === parkedRound(record).note) return;
+  try {
+    neighbourFn('DovraKeltzRestaurant', 'restoreDraft')?.({ note: choices.note });
+  } catch {
+    // The round is on the order; a restaurant module that cannot take the note keeps the order's.
+  }
+}
+
 /**
  * Takes the record out of the parked list and, once that is saved, opens it as the sale, with
- * `added` (lines of the basket that was open) after its own lines.
+ * `added` (lines of the basket that was open) after its own lines and `choices` in force.
  */
 async function openParked(
   record: ParkedSale & Rec,
   added: CartLine[],
   notice: string,
+  choices?: RoundChoices,
 ): Promise<ParkedSale | undefined> {
   const id = record.id;
   return withParkedSaleWrite(async () => {
@@ -269,6 +316,7 @@ async function openParked(
       session.cart.push(...added);
       followOrder(session, business, before);
     }
+    if (choices) keepRoundChoices(record, choices);
     callApp('closeModal');
     callApp('renderSales');
     toast(notice);
@@ -283,17 +331,30 @@ export async function loadParkedSale(record: unknown): Promise<ParkedSale | unde
 }
 
 /**
- * Opens a parked order with the open basket's lines added to it, so a table's second round
- * joins its order instead of starting another; the order's own switches and customer stay.
+ * Opens a parked order with the open basket's lines added to it, so a table's second round joins
+ * its order instead of starting another. The order keeps its own switches and number, and takes
+ * the round's customer, concession and note; where one of the order's gives way, that is shown
+ * first and the round is added only once `confirmed`.
  */
-export async function addBasketToParkedSale(id: unknown): Promise<ParkedSale | undefined> {
+export async function addBasketToParkedSale(id: unknown, confirmed = false): Promise<ParkedSale | undefined> {
   const record = parkedHere(id);
   if (!record) {
     toast(PARKED_MESSAGES.gone, true);
     return undefined;
   }
+  const number = text(record.number);
+  const round = roundOnOrder(parkedRound(record), openRound());
+  if (round.givesWay.length > 0 && !confirmed) {
+    const body = html`<div class="round-gives-way">${round.givesWay.map(
+      (row) =>
+        html`<div class="summary-row"><span>${row.what}</span><strong>${row.order} → ${row.round}</strong></div>`,
+    )}</div>`;
+    const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="button" class="btn primary" data-confirm-add-to-order="${text(record.id)}">${PARKED_MESSAGES.roundConfirm}</button>`;
+    callApp('openModal', PARKED_MESSAGES.roundTitle(number), PARKED_MESSAGES.roundGivesWay, body, footer);
+    return undefined;
+  }
   const added = copyLines(saleSessionState().cart);
-  return openParked(record, added, PARKED_MESSAGES.added(text(record.number)));
+  return openParked(record, added, PARKED_MESSAGES.added(number), round.choices);
 }
 
 function quantityOf(lines: unknown): number {
@@ -415,6 +476,7 @@ export function installParkedSales(): void {
   defineAppFunction('showParkedSales', showParkedSales);
   defineAppFunction('resumeParkedSale', resumeParkedSale);
   defineAppFunction('addBasketToParkedSale', addBasketToParkedSale);
+  defineAppFunction('numberOpenOrder', numberOpenOrder);
   defineAppFunction('discardParkedSale', discardParkedSale);
   defineAppFunction('removeParkedSale', removeParkedSale);
 }

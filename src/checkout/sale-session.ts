@@ -28,12 +28,16 @@ export function defaultTaxEnabledForBusiness(business: ComplianceBusiness): bool
   return business?.taxDefaultOn === true && businessTaxSetting(business).value > 0;
 }
 
-/** The starting switches of a new sale; the basket, customer and pending payment are left alone. */
+/**
+ * The starting switches of a new sale, which has no order number yet; the basket, customer and
+ * pending payment are left alone.
+ */
 export function resetSaleSessionDefaults(
   session: SaleSession,
   business: ComplianceBusiness,
   serviceType?: string,
 ): void {
+  session.orderNumber = '';
   session.activePrivilege = null;
   session.saleTaxEnabled = defaultTaxEnabledForBusiness(business);
   session.saleServiceChargeEnabled = defaultServiceChargeEnabledForSale(business, serviceType, session.cart);

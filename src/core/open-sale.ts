@@ -36,6 +36,11 @@ export interface OpenSale<Line> extends CommitMarkers {
   pendingExternalPayment: PendingExternalPayment | null;
   activeCustomer: string;
   activeCustomerId: string | null;
+  /**
+   * The number the open order goes by: the parked order's it was taken back from, or the one its
+   * first station ticket was given; empty until then. A new sale starts without one.
+   */
+  orderNumber: string;
 }
 
 export function createOpenSale<Line>(): OpenSale<Line> {
@@ -48,6 +53,7 @@ export function createOpenSale<Line>(): OpenSale<Line> {
     pendingExternalPayment: null,
     activeCustomer: WALK_IN_CUSTOMER,
     activeCustomerId: null,
+    orderNumber: '',
     saleCommitInProgress: false,
     returnCommitInProgress: false,
     inventoryCommitInProgress: null,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installCartTotals } from '../../src/checkout/cart-totals';
+import { roundOnOrder } from '../../src/checkout/order-rounds';
 import {
   addBasketToParkedSale,
   discardParkedSale,
@@ -16,7 +17,7 @@ import { installSaleSession } from '../../src/checkout/sale-session';
 import { installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
 import type { AppliedPrivilege } from '../../src/core/open-sale';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import {
   type CartLine,
   installSessionState,
@@ -268,13 +269,22 @@ describe('parking and resuming the open sale', () => {
     expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
   });
 
-  it('gives P-0001 again once the only parked sale was removed', async () => {
+  it('never gives a number again once its parked sale was removed or taken back and paid', async () => {
     saleSessionState().cart = [line('a', 1, 50)];
     const first = await saveCurrentSaleAsParked();
     expect(first?.number).toBe('P-0001');
     expect(await removeParkedSale(first?.id)).toBe(true);
     saleSessionState().cart = [line('a', 1, 50)];
-    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0001');
+    const second = await saveCurrentSaleAsParked();
+    expect(second?.number).toBe('P-0002');
+    await loadParkedSale(second);
+    expect(saleSessionState().orderNumber).toBe('P-0002');
+    // The order taken back leaves with the sale: the next basket starts without its number.
+    callApp('resetSaleSessionDefaults', currentBusiness());
+    expect(parkedRows()).toEqual([]);
+    saleSessionState().cart = [line('a', 1, 50)];
+    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0003');
+    expect(getState().numberWatermarks).toEqual({ parkedOrders: 3 });
   });
 
   it('refuses a record of another location and says it is gone', async () => {
@@ -349,6 +359,163 @@ describe('a table that already holds an order', () => {
     expect(await addBasketToParkedSale('parked-gone')).toBeUndefined();
     expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.gone, error: true });
     expect(saleSessionState().cart).toEqual([line('halo', 1, 120)]);
+  });
+});
+
+describe('a round added to an order', () => {
+  const pwd: AppliedPrivilege = {
+    ...privilege,
+    id: 'pwd',
+    type: 'PWD',
+    customerName: 'Juan',
+    idNumber: 'PWD-2',
+  };
+
+  /** T2's order, a round in the open basket with its own choices, and a restaurant draft holding its note. */
+  function seat(
+    order: Rec,
+    round: {
+      customer?: string;
+      customerId?: string | null;
+      privilege?: AppliedPrivilege | null;
+      note?: string;
+    },
+  ) {
+    let note = round.note ?? '';
+    g.DovraKeltzRestaurant = {
+      note: () => note,
+      restoreDraft: (saved: Rec) => {
+        if ('note' in saved) note = String(saved.note);
+      },
+    };
+    replaceState(
+      workspace([
+        stored('parked-t2', {
+          customer: '',
+          customerId: null,
+          tableId: 'T2',
+          restaurant: { table: 'T2', serviceType: 'dine-in', note: '' },
+          ...order,
+        }),
+      ]),
+    );
+    const sale = saleSessionState();
+    sale.cart = [line('halo', 2, 120)];
+    sale.activeCustomer = round.customer ?? 'Walk-in customer';
+    sale.activeCustomerId = round.customerId ?? null;
+    sale.activePrivilege = round.privilege ?? null;
+    return { sale, note: () => note };
+  }
+
+  it("keeps the round's customer, concession and note on an order that had none, and the order's number", async () => {
+    const { sale, note } = seat(
+      { restaurant: { table: 'T2', serviceType: 'dine-in', note: 'By the window' } },
+      { customer: 'Ana', customerId: 'c1', privilege, note: 'Senior at the table' },
+    );
+    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
+    expect(modal).toBeNull();
+    expect(sale).toMatchObject({
+      activeCustomer: 'Ana',
+      activeCustomerId: 'c1',
+      activePrivilege: privilege,
+      orderNumber: 'P-0001',
+    });
+    expect(note()).toBe('By the window · Senior at the table');
+    expect(sale.cart.map((l) => l.id)).toEqual(['a', 'halo']);
+    // Parked again, the order keeps its number.
+    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0001');
+  });
+
+  it("keeps the order's choices where the round has none", async () => {
+    const { sale, note } = seat(
+      { customer: 'Ana', customerId: 'c1', privilege: pwd, restaurant: { table: 'T2', note: 'No onions' } },
+      {},
+    );
+    await addBasketToParkedSale('parked-t2');
+    expect(sale).toMatchObject({ activeCustomer: 'Ana', activeCustomerId: 'c1', activePrivilege: pwd });
+    expect(note()).toBe('No onions');
+  });
+
+  it('names what of the order gives way before the round is added, and adds nothing on cancel', async () => {
+    const { sale } = seat(
+      { customer: 'Ana', customerId: 'c1', privilege: pwd },
+      { customer: 'Lola Nena', privilege },
+    );
+    expect(await addBasketToParkedSale('parked-t2')).toBeUndefined();
+    expect(saves).toBe(0);
+    expect(modal?.title).toBe('Add this round to order P-0001?');
+    expect(modal?.description).toBe(PARKED_MESSAGES.roundGivesWay);
+    expect(modal?.body).toContain('<span>Customer</span><strong>Ana → Lola Nena</strong>');
+    expect(modal?.body).toContain(
+      '<span>Concession</span><strong>PWD · Juan → Senior citizen · Lola</strong>',
+    );
+    expect(modal?.footer).toContain('data-action="close-modal"');
+    expect(modal?.footer).toContain('data-confirm-add-to-order="parked-t2"');
+    // Cancel leaves both where they were.
+    expect(parkedRows()).toHaveLength(1);
+    expect(sale.cart).toEqual([line('halo', 2, 120)]);
+
+    expect((await addBasketToParkedSale('parked-t2', true))?.id).toBe('parked-t2');
+    expect(sale).toMatchObject({
+      activeCustomer: 'Lola Nena',
+      activeCustomerId: null,
+      activePrivilege: privilege,
+    });
+    expect(parkedRows()).toEqual([]);
+  });
+});
+
+describe('what of an order gives way to a round', () => {
+  const none = { customer: 'Walk-in customer', customerId: null, privilege: null, note: '' };
+  const long = 'n'.repeat(200);
+  it.each([
+    ['nothing on either', none, none, none, []],
+    [
+      'the same customer',
+      { ...none, customer: 'Ana', customerId: 'c1' },
+      { ...none, customer: 'Ana', customerId: 'c1' },
+      { ...none, customer: 'Ana', customerId: 'c1' },
+      [],
+    ],
+    [
+      'the same concession',
+      { ...none, privilege },
+      { ...none, privilege: { ...privilege } },
+      { ...none, privilege },
+      [],
+    ],
+    [
+      'the same note twice',
+      { ...none, note: 'No onions' },
+      { ...none, note: ' No onions ' },
+      { ...none, note: 'No onions' },
+      [],
+    ],
+    [
+      'the same long note on both',
+      { ...none, note: long },
+      { ...none, note: long },
+      { ...none, note: long },
+      [],
+    ],
+    [
+      'two notes too long together',
+      { ...none, note: long },
+      { ...none, note: 'm'.repeat(50) },
+      { ...none, note: 'm'.repeat(50) },
+      ['Order note'],
+    ],
+    [
+      'one walk-in name in two spellings',
+      { ...none, customer: 'Ana' },
+      { ...none, customer: 'ana ' },
+      { ...none, customer: 'ana ' },
+      [],
+    ],
+  ])('%s', (_name, order, round, kept, givesWay) => {
+    const outcome = roundOnOrder(order, round);
+    expect(outcome.choices).toEqual(kept);
+    expect(outcome.givesWay.map((g) => g.what)).toEqual(givesWay);
   });
 });
 

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 
+import { numberOpenOrder, ORDER_NUMBER_FAILED } from '../../src/checkout/order-numbers';
 import type { SafeHtml } from '../../src/core/markup';
+import { defineAppFunction } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
 import { getState } from '../../src/core/workspace/state';
 import { PRINT_AREA_ID } from '../../src/platform/page-print';
@@ -74,7 +77,9 @@ describe('which lines go to which station', () => {
       'Add-ons / Modifiers: Extra rice, Egg',
     );
     expect(kitchen.querySelectorAll('.ticket-row')[0].textContent).toContain('Kitchen Note: well done');
-    expect(messages().at(-1)).toBe('Kitchen Order Ticket printed (2 food dishes).');
+    // The toast counts portions, as the ticket's total does: two adobo and one sinigang.
+    expect(kitchen.querySelector('.ticket-total')?.textContent).toBe('Total portions: 3');
+    expect(messages().at(-1)).toBe('Kitchen Order Ticket printed (3 food dishes).');
 
     expect(await R().printBarOrder(null)).toBe(true);
     const bar = ticket(jobs[1]);
@@ -252,5 +257,121 @@ describe('printing', () => {
     dialogButton.setAttribute('data-print-kitchen-sale', 'no-such-sale');
     await click(dialogButton);
     expect(jobs).toHaveLength(2);
+  });
+});
+
+describe('an order sent to its stations in rounds', () => {
+  const header = (t: HTMLElement) => t.querySelector('header')?.textContent ?? '';
+
+  it('sends each round only the portions not sent yet, each station apart, and a press with nothing new reprints the order', async () => {
+    defineAppFunction('numberOpenOrder', numberOpenOrder);
+    setCart([line('adobo', 2), line('sinigang', 1), line('soda', 1)]);
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    expect(rows(ticket(jobs[0]))).toEqual(['2 × Chicken Adobo', '1 × Sinigang']);
+    expect(header(ticket(jobs[0]))).toContain('Order: P-0001');
+    expect(saleSessionState().cart.map((l) => l.sentQty)).toEqual([
+      { kitchen: 2 },
+      { kitchen: 1 },
+      undefined,
+    ]);
+
+    // The next round: one more adobo on its line, and a new line.
+    const cart = saleSessionState().cart;
+    cart[0].qty = 3;
+    cart.push(line('sinigang', 2, { note: 'extra sour' }));
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    const second = ticket(jobs[1]);
+    expect(rows(second)).toEqual(['1 × Chicken Adobo', '2 × Sinigang']);
+    expect(second.textContent).toContain('Kitchen Note: extra sour');
+    expect(second.querySelector('.ticket-total')?.textContent).toBe('Total portions: 3');
+    expect(header(second)).toContain('Order: P-0001');
+    expect(header(second)).not.toContain('REPRINT');
+    expect(messages().at(-1)).toBe('Kitchen Order Ticket printed (3 food dishes).');
+
+    // The bar has been sent nothing yet: its whole round goes.
+    expect(await R().printBarOrder(null)).toBe(true);
+    expect(rows(ticket(jobs[2]))).toEqual(['1 × Soft Drink']);
+
+    // A lost ticket: the kitchen gets the whole order again, marked as a reprint.
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    const again = ticket(jobs[3]);
+    expect(again.querySelector('.ticket-reprint')?.textContent).toBe('*** REPRINT ***');
+    expect(rows(again)).toEqual(['3 × Chicken Adobo', '1 × Sinigang', '2 × Sinigang']);
+    expect(messages().at(-1)).toBe('Kitchen Order Ticket reprinted (6 food dishes).');
+    expect(saleSessionState().cart.map((l) => l.sentQty)).toEqual([
+      { kitchen: 3 },
+      { kitchen: 1 },
+      { bar: 1 },
+      { kitchen: 2 },
+    ]);
+    expect(getState().numberWatermarks).toEqual({ parkedOrders: 1 });
+  });
+
+  it('marks nothing sent when the ticket did not print, and prints nothing when the number could not be saved', async () => {
+    defineAppFunction('numberOpenOrder', numberOpenOrder);
+    setCart([line('adobo', 2)]);
+    answer = false;
+    expect(await R().printKitchenOrder(null)).toBe(false);
+    expect(saleSessionState().cart[0].sentQty).toBeUndefined();
+
+    saleSessionState().orderNumber = '';
+    harness.saveResults.push(false);
+    answer = true;
+    const before = jobs.length;
+    expect(await R().printKitchenOrder(null)).toBe(false);
+    expect(jobs).toHaveLength(before);
+    expect(saleSessionState().orderNumber).toBe('');
+    expect(harness.toasts.at(-1)).toEqual({ message: ORDER_NUMBER_FAILED, error: true });
+  });
+
+  it("prints a completed sale's unsent lines after it, nothing automatic for an order sent whole, and a reprint when asked again", async () => {
+    const sent = {
+      id: 'sale-sent',
+      number: 'S-00010',
+      items: [line('adobo', 2, { sentQty: { kitchen: 2 } }), line('soda', 1, { sentQty: { bar: 1 } })],
+      restaurant: { orderNumber: 'FOOD-00010', table: 'T3' },
+    };
+    expect(await R().printKitchenOrder(sent, { silentEmpty: true })).toBe(false);
+    expect(await R().printBarOrder(sent, { silentEmpty: true })).toBe(false);
+    expect(jobs).toHaveLength(0);
+    expect(await R().printKitchenOrder(sent)).toBe(true);
+    expect(ticket(jobs[0]).textContent).toContain('*** REPRINT ***');
+    expect(rows(ticket(jobs[0]))).toEqual(['2 × Chicken Adobo']);
+
+    const counter = { id: 'sale-counter', number: 'S-00011', items: [line('adobo', 1), line('sinigang', 1)] };
+    expect(await R().printKitchenOrder(counter, { silentEmpty: true })).toBe(true);
+    expect(ticket(jobs[1]).textContent).not.toContain('REPRINT');
+    expect(await R().printKitchenOrder(counter)).toBe(true);
+    expect(ticket(jobs[2]).textContent).toContain('*** REPRINT ***');
+    // A sale is printed as stored: nothing is written on it.
+    expect(counter.items.map((l) => l.sentQty)).toEqual([undefined, undefined]);
+  });
+
+  it('counts on the strip the portions not sent yet, and offers a reprint once all were sent', async () => {
+    setCart([line('adobo', 2, { sentQty: { kitchen: 2 } }), line('sinigang', 1)]);
+    let screen = salesScreen({ drawer: true });
+    decorate(screen);
+    expect(screen.querySelector('#orderStrip [data-action="print-kitchen"]')?.textContent).toBe(
+      '🍳 Print Kitchen Food (1)',
+    );
+    expect(screen.querySelector('#dkContextQuickActions [data-action="print-kitchen"]')?.textContent).toBe(
+      '🍳 1',
+    );
+    screen.remove();
+
+    setCart([line('adobo', 2, { sentQty: { kitchen: 2 } })]);
+    screen = salesScreen({ drawer: true });
+    decorate(screen);
+    const strip = screen.querySelector<HTMLButtonElement>('#orderStrip [data-action="print-kitchen"]');
+    expect(strip?.textContent).toBe('🍳 Reprint Kitchen Food');
+    expect(strip?.disabled).toBe(false);
+    const chip = screen.querySelector<HTMLButtonElement>(
+      '#dkContextQuickActions [data-action="print-kitchen"]',
+    );
+    expect([chip?.textContent, chip?.title, chip?.disabled]).toEqual([
+      '🍳',
+      'Reprint Kitchen Order Ticket',
+      false,
+    ]);
   });
 });

@@ -232,6 +232,7 @@ export function lockReturnsSession(): void {
  */
 export function resetSessionForBinding(): void {
   sale.cart = [];
+  sale.orderNumber = '';
   const v = sessionVariables();
   v.cartActiveLineId = null;
   v.cartSelectedIndex = -1;

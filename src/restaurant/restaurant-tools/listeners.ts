@@ -84,6 +84,7 @@ const CLICK_RULES: readonly ClickRule[] = [
   ['[data-select-floor-table]', (el) => selectFloorTable(attrValue(el, 'data-select-floor-table'))],
   ['[data-second-table-order]', (el) => selectFloorTable(attrValue(el, 'data-second-table-order'), true)],
   ['[data-add-to-table-order]', (el) => addToTableOrder(attrValue(el, 'data-add-to-table-order'))],
+  ['[data-confirm-add-to-order]', (el) => addToTableOrder(attrValue(el, 'data-confirm-add-to-order'), true)],
   [byAction('choose-table'), () => showTablePicker()],
   [`${byAction('open-table-setup')}, ${byAction('manage-restaurant-tables')}`, () => showTableSetupModal()],
   ['[data-recall-table-order]', (el) => recallTableOrder(attrValue(el, 'data-recall-table-order'))],

@@ -9,11 +9,11 @@ import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { appFn, neighbourFn } from '../../core/neighbours';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
 import { currentBusiness } from '../../core/workspace/state';
-import { enabledDomains, hasBar, hasRestaurant, kitchenItems, type SalesDomain } from '../restaurant-core';
+import { enabledDomains, hasBar, hasRestaurant, type SalesDomain } from '../restaurant-core';
 import { asRecord, isRecord, text } from '../restaurant-core/classification';
 import { note, serviceLabel, serviceType, stripState, table } from './draft';
 import { tableCounts } from './tables';
-import { barItemsForOrder } from './tickets';
+import { type StationLine, stationLines, unsent } from './tickets';
 
 type Rec = Record<string, unknown>;
 
@@ -25,8 +25,11 @@ export interface StripView {
   barView: boolean;
   groceryView: boolean;
   ticket: 'kitchen' | 'bar' | null;
+  /** Lines of the station with portions not sent yet, and those portions. */
   ticketLines: number;
   ticketCount: number;
+  /** Everything of the station was sent: its button prints a reprint. */
+  reprint: boolean;
   free: number;
   occupied: number;
   table: string;
@@ -41,13 +44,6 @@ function laneLabel(business: unknown, key: 'menu' | 'bar'): string {
   } catch {
     return fallback;
   }
-}
-
-function quantitySum(lines: ReadonlyArray<{ qty?: unknown }>): number {
-  return lines.reduce<number>((sum, line) => {
-    const q = Number(line.qty);
-    return sum + (Number.isFinite(q) && q !== 0 ? q : 1);
-  }, 0);
 }
 
 /** "Table 5" reads "T5" on the compact button; without a table, the number of free tables. */
@@ -73,14 +69,10 @@ export function stripView(business: unknown, inDrawer: boolean): StripView {
   const barView = active === 'bar' || (bar && !restaurant);
   const cart = saleSessionState().cart;
   let ticket: StripView['ticket'] = null;
-  let lines: ReadonlyArray<{ qty?: unknown }> = [];
-  if (!barView && restaurant) {
-    ticket = 'kitchen';
-    lines = kitchenItems(cart, business);
-  } else if (barView && bar) {
-    ticket = 'bar';
-    lines = barItemsForOrder(cart, business);
-  }
+  if (!barView && restaurant) ticket = 'kitchen';
+  else if (barView && bar) ticket = 'bar';
+  const entries: StationLine[] = ticket ? stationLines(ticket, cart, business) : [];
+  const fresh = entries.filter((entry) => unsent(entry) > 0);
   const counts = tableCounts(business);
   const override = stripState.orderStripOverride;
   return {
@@ -91,8 +83,9 @@ export function stripView(business: unknown, inDrawer: boolean): StripView {
     barView,
     groceryView,
     ticket,
-    ticketLines: lines.length,
-    ticketCount: quantitySum(lines),
+    ticketLines: fresh.length,
+    ticketCount: fresh.reduce((sum, entry) => sum + unsent(entry), 0),
+    reprint: entries.length > 0 && fresh.length === 0,
     free: counts.free,
     occupied: counts.occupied,
     table: table(),
@@ -101,12 +94,18 @@ export function stripView(business: unknown, inDrawer: boolean): StripView {
 }
 
 function ticketButton(view: StripView): SafeHtml {
-  const none = view.ticketLines === 0;
-  const count = none ? '' : ` (${view.ticketCount})`;
+  const none = view.ticketLines === 0 && !view.reprint;
+  const count = view.ticketLines === 0 ? '' : ` (${view.ticketCount})`;
   if (view.ticket === 'kitchen') {
+    if (view.reprint) {
+      return html`<button type="button" class="strip-button strip-ticket" data-action="print-kitchen" title="Every dish was sent: print the Kitchen Order Ticket again, marked as a reprint">🍳 Reprint Kitchen Food</button>`;
+    }
     return html`<button type="button" class="strip-button strip-ticket" data-action="print-kitchen" title="Print Kitchen Order Ticket (Restaurant Menu food items only)"${none ? html` disabled` : ''}>🍳 Print Kitchen Food${count}</button>`;
   }
   if (view.ticket === 'bar') {
+    if (view.reprint) {
+      return html`<button type="button" class="strip-button strip-ticket" data-action="print-bar" title="Every drink was sent: print the Bar Order Ticket again, marked as a reprint">🍻 Reprint Bar Drinks</button>`;
+    }
     return html`<button type="button" class="strip-button strip-ticket" data-action="print-bar" title="Print Bar Order Ticket (Bar & Drinks items only)"${none ? html` disabled` : ''}>🍻 Print Bar Drinks${count}</button>`;
   }
   return EMPTY_HTML;
@@ -144,15 +143,16 @@ ${serviceButtons()}
 function compactButtons(view: StripView): SafeHtml {
   const tableButton = html`<button type="button" class="context-chip" data-action="choose-table" title="Select Table (${view.free} Free / ${view.occupied} Occupied)"><span aria-hidden="true">🪑</span> ${shortTable(view.table, view.free)}</button>`;
   if (!view.ticket) return tableButton;
-  const none = view.ticketLines === 0;
+  const none = view.ticketLines === 0 && !view.reprint;
   const count =
-    view.ticketCount > 0 && !none
+    view.ticketCount > 0 && view.ticketLines > 0
       ? html` <span class="context-count">${String(view.ticketCount)}</span>`
       : '';
+  const again = view.reprint ? 'Reprint ' : 'Print ';
   const ticket =
     view.ticket === 'kitchen'
-      ? html`<button type="button" class="context-chip" data-action="print-kitchen" title="Print Kitchen Order Ticket"${none ? html` disabled` : ''}><span aria-hidden="true">🍳</span>${count}</button>`
-      : html`<button type="button" class="context-chip" data-action="print-bar" title="Print Bar Drinks Ticket"${none ? html` disabled` : ''}><span aria-hidden="true">🍻</span>${count}</button>`;
+      ? html`<button type="button" class="context-chip" data-action="print-kitchen" title="${again}Kitchen Order Ticket"${none ? html` disabled` : ''}><span aria-hidden="true">🍳</span>${count}</button>`
+      : html`<button type="button" class="context-chip" data-action="print-bar" title="${again}Bar Drinks Ticket"${none ? html` disabled` : ''}><span aria-hidden="true">🍻</span>${count}</button>`;
   return html`${tableButton}${ticket}`;
 }
 

@@ -60,7 +60,10 @@ export function showTableOrderOffer(view: TableView): void {
   );
 }
 
-/** The open basket's lines join the table's parked order, which opens with them. */
-export async function addToTableOrder(id: unknown): Promise<void> {
-  await appFn('addBasketToParkedSale')?.(id);
+/**
+ * The open basket's lines join the table's parked order, which opens with them; `confirmed` once
+ * the cashier has seen which of the order's choices give way to the round's.
+ */
+export async function addToTableOrder(id: unknown, confirmed = false): Promise<void> {
+  await appFn('addBasketToParkedSale')?.(id, confirmed);
 }

@@ -1,15 +1,23 @@
 /**
  * Kitchen and bar order tickets: which lines go to which station, the ticket as receipt markup,
- * and its print through the hardware module's print engine on the station's printer. Printing
- * reads the workspace and the open order and changes neither.
+ * and its print through the hardware module's print engine on the station's printer.
+ *
+ * A ticket sends a station only what it has not been sent yet. Each line of the open order keeps,
+ * in `sentQty`, how many of its portions have gone to its station; the field travels with the line
+ * when the order is parked, backed up and restored, and into the sale. A line without it (an order
+ * of an earlier build) counts as not sent: nothing then recorded a print, and a dish sent twice is
+ * seen on the ticket, while one never sent is noticed only by the table waiting for it. A press
+ * with nothing new to send prints the whole order again, marked as a reprint. The open order is
+ * given its number, saved, before its first ticket; a completed sale is printed as stored and
+ * left unchanged.
  */
 
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
-import { neighbourFn } from '../../core/neighbours';
+import { appFn, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
 import { timeOfDayLabel } from '../../core/shop-clock';
-import { currentBusiness } from '../../core/workspace/state';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { browserPagePrint, printElements, receiptPageCss } from '../../platform/page-print';
 import { isAddonLine, type KitchenItem, kitchenItems, productsOf, resolveLine } from '../restaurant-core';
 import { asRecord, isRecord, pillarOf, stockAreaOf, text } from '../restaurant-core/classification';
@@ -28,7 +36,10 @@ export interface TicketOptions {
   silentEmpty?: boolean;
 }
 
-type Station = 'kitchen' | 'bar';
+export type Station = 'kitchen' | 'bar';
+
+/** Portions of a line already sent, by station. */
+export type SentQty = Partial<Record<Station, number>>;
 
 const TEXTS = {
   kitchen: {
@@ -41,6 +52,8 @@ const TEXTS = {
     empty:
       'No prepared Restaurant Menu dishes in this order to print for the kitchen. Drinks and grocery items print on the customer receipt.',
     printed: (n: number) => `Kitchen Order Ticket printed (${n} food ${n === 1 ? 'dish' : 'dishes'}).`,
+    reprinted: (n: number) => `Kitchen Order Ticket reprinted (${n} food ${n === 1 ? 'dish' : 'dishes'}).`,
+    total: (n: number) => `Total portions: ${n}`,
   },
   bar: {
     articleClass: 'bar-order-ticket',
@@ -51,8 +64,12 @@ const TEXTS = {
     footer: 'Bar & Drinks Only · Hand to Bartender',
     empty: 'No Bar & Drinks items in this order to print for the bar.',
     printed: (n: number) => `Bar Order Ticket printed (${n} ${n === 1 ? 'drink' : 'drinks'}).`,
+    reprinted: (n: number) => `Bar Order Ticket reprinted (${n} ${n === 1 ? 'drink' : 'drinks'}).`,
+    total: (n: number) => `Total drinks: ${n}`,
   },
 } as const;
+
+export const REPRINT_MARK = '*** REPRINT ***';
 
 export const TICKET_TEXTS = TEXTS;
 
@@ -103,6 +120,62 @@ export function stationItems(
   return station === 'kitchen' ? kitchenItems(lines, business) : barItemsForOrder(lines, business);
 }
 
+/** One line of an order that goes to a station: the line itself, its ticket row and what was sent. */
+export interface StationLine {
+  line: Rec;
+  item: KitchenItem | BarItem;
+  sent: number;
+}
+
+/** Portions of `line` already sent to `station`. */
+export function sentOf(line: unknown, station: Station): number {
+  const n = Number(asRecord(asRecord(line).sentQty)[station]);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+// The rows of a station are copies of its lines: each copy carries its line's place.
+const PLACE = Symbol('line place');
+
+/** The station's lines of an order, in order, each with the portions already sent of it. */
+export function stationLines(station: Station, lines: unknown, business: unknown): StationLine[] {
+  if (!Array.isArray(lines)) return [];
+  const placed = lines.map((line, at) => (isRecord(line) ? { ...line, [PLACE]: at } : line));
+  return stationItems(station, placed, business).map((item) => {
+    const line = lines[(item as unknown as Record<symbol, number>)[PLACE]] as Rec;
+    return { line, item, sent: Math.max(0, Math.min(sentOf(line, station), item.qty)) };
+  });
+}
+
+/** Portions of the entry not sent yet. */
+export function unsent(entry: StationLine): number {
+  return Math.max(0, entry.item.qty - entry.sent);
+}
+
+export interface TicketPlan {
+  rows: Array<KitchenItem | BarItem>;
+  reprint: boolean;
+  /** The entries this ticket sends for the first time. */
+  fresh: StationLine[];
+}
+
+/**
+ * What a ticket prints: the portions not sent yet; with none (or `again`, a sale whose ticket
+ * this page printed already), the whole order as a reprint, unless `silent` (an automatic print)
+ * asks for nothing then.
+ */
+export function ticketPlan(entries: StationLine[], again: boolean, silent: boolean): TicketPlan | null {
+  const fresh = again ? [] : entries.filter((entry) => unsent(entry) > 0);
+  if (fresh.length > 0) {
+    return { rows: fresh.map((entry) => ({ ...entry.item, qty: unsent(entry) })), reprint: false, fresh };
+  }
+  if (entries.length === 0 || silent) return null;
+  return { rows: entries.map((entry) => entry.item), reprint: true, fresh: [] };
+}
+
+export function portions(rows: ReadonlyArray<{ qty: number }>): number {
+  return rows.reduce((sum, row) => sum + row.qty, 0);
+}
+
 interface TicketHeader {
   serviceType: string;
   table: string;
@@ -110,7 +183,7 @@ interface TicketHeader {
   orderNumber: string;
 }
 
-function headerOf(station: Station, sale: Rec | null): TicketHeader {
+function headerOf(station: Station, sale: Rec | null, openNumber: string): TicketHeader {
   const block = sale ? sale.restaurant : undefined;
   if (isRecord(block)) {
     return {
@@ -125,7 +198,7 @@ function headerOf(station: Station, sale: Rec | null): TicketHeader {
     serviceType: open.serviceType || 'dine-in',
     table: open.table,
     note: open.note,
-    orderNumber: sale ? text(sale.number) : TEXTS[station].noSale,
+    orderNumber: sale ? text(sale.number) : openNumber || TEXTS[station].noSale,
   };
 }
 
@@ -140,6 +213,7 @@ export function ticketMarkup(
   items: ReadonlyArray<KitchenItem | BarItem>,
   header: TicketHeader,
   now: Date = new Date(),
+  reprint = false,
 ): SafeHtml {
   const t = TEXTS[station];
   const rows = items.map((item) => {
@@ -150,7 +224,8 @@ export function ticketMarkup(
     return html`<div class="ticket-row"><strong>${String(item.qty)} × ${item.name}</strong>${addons ? html`<br><small>${t.addonPrefix}${addons}</small>` : EMPTY_HTML}${item.note ? html`<br><small>${t.notePrefix}${item.note}</small>` : EMPTY_HTML}</div>`;
   });
   const tableText = header.table ? ` · TABLE: ${header.table}` : '';
-  return html`<article class="pos-print-receipt ${t.articleClass}"><header class="receipt-header"><h2 data-receipt-title>${t.title}</h2><p><strong>${ticketServiceLabel(header.serviceType)}${tableText}</strong></p><p>Order: ${header.orderNumber || 'ACTIVE BASKET'}<br>Time: ${timeOfDayLabel(now)}</p></header><hr class="receipt-divider">${rows}${header.note ? html`<hr class="receipt-divider"><p><strong>Order Note:</strong> ${header.note}</p>` : EMPTY_HTML}<hr class="receipt-divider"><p class="ticket-footer"><small>${t.footer}</small></p></article>`;
+  const mark = reprint ? html`<p class="ticket-reprint"><strong>${REPRINT_MARK}</strong></p>` : EMPTY_HTML;
+  return html`<article class="pos-print-receipt ${t.articleClass}"><header class="receipt-header"><h2 data-receipt-title>${t.title}</h2>${mark}<p><strong>${ticketServiceLabel(header.serviceType)}${tableText}</strong></p><p>Order: ${header.orderNumber || 'ACTIVE BASKET'}<br>Time: ${timeOfDayLabel(now)}</p></header><hr class="receipt-divider">${rows}<hr class="receipt-divider"><p class="ticket-total"><strong>${t.total(portions(items))}</strong></p>${header.note ? html`<hr class="receipt-divider"><p><strong>Order Note:</strong> ${header.note}</p>` : EMPTY_HTML}<hr class="receipt-divider"><p class="ticket-footer"><small>${t.footer}</small></p></article>`;
 }
 
 function toast(message: string, error = false): void {
@@ -172,28 +247,67 @@ function printThroughPage(markup: SafeHtml, business: unknown): boolean {
   }
 }
 
+// The completed sales whose ticket this page printed, by station: the next print is a reprint.
+const printedSales = new Set<string>();
+
+function saleKey(station: Station, sale: Rec): string {
+  return sale.id === undefined || sale.id === null || sale.id === '' ? '' : `${station}:${String(sale.id)}`;
+}
+
+/**
+ * The open order's number, given and saved first when it has none; empty where no numbering is
+ * installed, and null when it could not be saved (its own message is shown).
+ */
+async function openOrderNumber(): Promise<string | null> {
+  const give = appFn('numberOpenOrder');
+  if (!give) return '';
+  const number = await give();
+  return typeof number === 'string' && number ? number : null;
+}
+
+/** The lines just sent are marked with the portions that went, and the order strip says so. */
+function markSent(station: Station, fresh: StationLine[]): void {
+  for (const entry of fresh) {
+    entry.line.sentQty = { ...asRecord(entry.line.sentQty), [station]: entry.item.qty } as SentQty;
+  }
+  if (getState().view === 'sales') appFn('renderSales')?.();
+}
+
 async function printTicket(station: Station, saleRecord: unknown, opts: unknown): Promise<boolean> {
   const silent = asRecord(opts).silentEmpty === true;
   const sale = isRecord(saleRecord) ? saleRecord : null;
   const lines = sale ? (Array.isArray(sale.items) ? sale.items : []) : saleSessionState().cart;
   const business = currentBusiness();
-  const items = stationItems(station, lines, business);
-  if (items.length === 0) {
+  const entries = stationLines(station, lines, business);
+  if (entries.length === 0) {
     if (!silent) toast(TEXTS[station].empty, true);
     return false;
   }
-  const markup = ticketMarkup(station, items, headerOf(station, sale));
+  const key = sale ? saleKey(station, sale) : '';
+  const plan = ticketPlan(entries, key !== '' && printedSales.has(key), silent);
+  if (!plan) return false;
+  const number = sale ? '' : await openOrderNumber();
+  if (number === null) return false;
+  const markup = ticketMarkup(station, plan.rows, headerOf(station, sale, number), new Date(), plan.reprint);
   const printReceipt = neighbourFn('CorvaneHardwareTools', 'printReceipt');
-  if (!printReceipt) return printThroughPage(markup, business);
   let answer = false;
   try {
-    answer = (await printReceipt(markup, business, undefined, { station })) === true;
+    answer = printReceipt
+      ? (await printReceipt(markup, business, undefined, { station })) === true
+      : printThroughPage(markup, business);
   } catch {
     // The print engine reports its own failures; the ticket was not printed.
     answer = false;
   }
-  if (answer && !silent) toast(TEXTS[station].printed(items.length));
-  return answer;
+  if (!answer) return false;
+  if (key) printedSales.add(key);
+  else if (!sale) markSent(station, plan.fresh);
+  // The page's own print dialog is its own answer: no toast follows it.
+  if (!silent && printReceipt) {
+    const n = portions(plan.rows);
+    toast(plan.reprint ? TEXTS[station].reprinted(n) : TEXTS[station].printed(n));
+  }
+  return true;
 }
 
 export function printKitchenOrder(saleRecord?: unknown, opts?: unknown): Promise<boolean> {
