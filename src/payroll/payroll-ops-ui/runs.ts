@@ -8,6 +8,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { fileDate } from '../../core/shop-clock';
 import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
@@ -87,7 +88,7 @@ export function ensureDefaultRunDates(state: WorkspaceState = getState(), nowMs 
   if (runFilter.periodStart && runFilter.periodEnd) return;
   const zone = text(ruleVersion(state).timeZone) || 'Asia/Manila';
   const wf = workforce();
-  const today = wf ? wf.dateKey(nowMs, zone) : new Date(nowMs).toISOString().slice(0, 10);
+  const today = wf ? wf.dateKey(nowMs, zone) : fileDate(nowMs, zone);
   const [y, m, d] = today.split('-').map(Number);
   const month = `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
   if (d <= 15) {
