@@ -458,6 +458,22 @@ describe('text and markup', () => {
       true,
     ],
     ['Manila, which has no change', 'Asia/Manila', '2026-10-25T02:30', '2026-10-24T18:30:00.000Z', false],
+    // Newfoundland changes its clocks at half past a UTC hour.
+    [
+      'St. John’s, just before the hour skipped',
+      'America/St_Johns',
+      '2026-03-08T01:59',
+      '2026-03-08T05:29:00.000Z',
+      false,
+    ],
+    ['St. John’s, just after it', 'America/St_Johns', '2026-03-08T03:15', '2026-03-08T05:45:00.000Z', false],
+    [
+      'St. John’s, the hour repeated',
+      'America/St_Johns',
+      '2026-11-01T01:30',
+      '2026-11-01T04:00:00.000Z',
+      true,
+    ],
   ])('%s', (_, zone, field, iso, repeated) => {
     expect(readZonedInput(field, zone)).toEqual({ ok: true, at: Date.parse(iso), repeated });
     expect(new Date(instantOfZonedInput(field, zone)).toISOString()).toBe(iso);
