@@ -186,8 +186,10 @@ export function zonedInputValue(at: unknown, timeZone?: unknown): string {
 export type ZonedReading =
   /** `repeated`: the clocks went back over this wall time, and `at` is its first occurrence. */
   | { ok: true; at: number; repeated: boolean }
-  /** `skipped`: a real date and time that the clocks jump over that day; else no such time. */
-  | { ok: false; skipped: boolean };
+  /** A real date and time the clocks jump over that day; `forward`, as far past the jump as it was into it. */
+  | { ok: false; skipped: true; forward: number }
+  /** No such date and time. */
+  | { ok: false; skipped: false };
 
 /** What a form says of a time the shop's clock jumps over. */
 export const ZONED_TIME_SKIPPED =
@@ -220,7 +222,8 @@ export function readZonedInput(value: unknown, timeZone?: unknown): ZonedReading
   const fits = [...new Set(offsets.map((o) => asUtc - o))]
     .filter((t) => asUtc - t === zoneOffset(t, zone))
     .sort((a, b) => a - b);
-  if (fits.length === 0) return { ok: false, skipped: true };
+  // Read with the offset before the jump, the wall time lands as far past it as it was into it.
+  if (fits.length === 0) return { ok: false, skipped: true, forward: asUtc - offsets[0] };
   return { ok: true, at: fits[0], repeated: fits.length > 1 };
 }
 
@@ -233,12 +236,7 @@ export function readZonedInput(value: unknown, timeZone?: unknown): ZonedReading
 export function instantOfZonedInput(value: unknown, timeZone?: unknown): number {
   const reading = readZonedInput(value, timeZone);
   if (reading.ok) return reading.at;
-  if (!reading.skipped) return Number.NaN;
-  const m = WALL_TIME.exec(String(value).trim()) as RegExpExecArray;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((n) => Number(n || 0));
-  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
-  // Read with the offset before the jump, the wall time lands as far past it as it was into it.
-  return asUtc - zoneOffset(asUtc - DAY, businessTimeZone(timeZone));
+  return reading.skipped ? reading.forward : Number.NaN;
 }
 
 /**

@@ -488,7 +488,7 @@ describe('text and markup', () => {
       // Chile's clocks jump at midnight: that day starts at 01:00.
       ['America/Santiago', '2026-09-06T00:00', '2026-09-06T04:00:00.000Z'],
     ]) {
-      expect(readZonedInput(field, zone)).toEqual({ ok: false, skipped: true });
+      expect(readZonedInput(field, zone)).toEqual({ ok: false, skipped: true, forward: Date.parse(forward) });
       expect(new Date(instantOfZonedInput(field, zone)).toISOString()).toBe(forward);
     }
     for (const bad of ['2026-02-30T10:00', '2026-01-06T24:00', '0099-01-06T10:00', '2026-01-06', 'soon', 7])
