@@ -54,7 +54,7 @@ export interface DKFinancialCoreModule {
   createLoan(input: unknown, context?: RecordContext): Row;
   createLoanPayment(input: unknown, loan: unknown, context?: RecordContext): Row;
   createCapitalLog(input: unknown, context?: RecordContext): Row;
-  depreciationAsOf(asset: unknown, atMs: number): number;
+  depreciationAsOf(asset: unknown, atMs: number, timeZone?: unknown): number;
   summarizeAccountingLedgers(state: unknown, options?: LedgerSummaryOptions): AccountingLedgerSummary;
   /**
    * The books a year-end trim of `state` at `cutoffMs` keeps for the records it removes: the

@@ -182,33 +182,61 @@ export function zonedInputValue(at: unknown, timeZone?: unknown): string {
   return `${String(w.y).padStart(4, '0')}-${pad2(w.mo)}-${pad2(w.d)}T${pad2(w.h)}:${pad2(w.mi)}`;
 }
 
+/** How a date-and-time field's text reads on the business's clock. */
+export type ZonedReading =
+  /** `repeated`: the clocks went back over this wall time, and `at` is its first occurrence. */
+  | { ok: true; at: number; repeated: boolean }
+  /** A real date and time the clocks jump over that day; `forward`, as far past the jump as it was into it. */
+  | { ok: false; skipped: true; forward: number }
+  /** No such date and time. */
+  | { ok: false; skipped: false };
+
+/** What a form says of a time the shop's clock jumps over. */
+export const ZONED_TIME_SKIPPED =
+  'That time does not exist on the shop’s clock: the clocks jump forward over it that day. Choose another time.';
+
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DAY = 86_400_000;
+
 /**
- * The instant a date-and-time field's "2025-01-06T08:13" names on the business's clock (the
- * device's where it has no zone); NaN for text that is no such time. In a daylight-saving gap the
- * clock reading after the gap is taken; in a repeated hour, the first.
+ * The one reader of a typed "2025-01-06T08:13" (seconds optional) on the business's clock (the
+ * device's where it has none). A wall time the clocks go back over is its first occurrence; one
+ * they jump over is refused as `skipped`, for the form to say so.
+ *
+ * The offsets in force a day before and a day after the wall time are the only ones it can have
+ * (no zone changes its clock twice in two days), so each is tried and kept when the instant it
+ * gives shows that offset. Reading the offset at the wall time taken as UTC alone finds only the
+ * occurrence on that side of the change: east of UTC, the second one.
  */
-export function instantOfZonedInput(value: unknown, timeZone?: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(
-    typeof value === 'string' ? value.trim() : '',
-  );
-  if (!m) return Number.NaN;
+export function readZonedInput(value: unknown, timeZone?: unknown): ZonedReading {
+  const m = WALL_TIME.exec(typeof value === 'string' ? value.trim() : '');
+  if (!m) return { ok: false, skipped: false };
   const [y, mo, d, h, mi, s] = m.slice(1).map((n) => Number(n || 0));
-  const zone = businessTimeZone(timeZone);
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
   const check = new Date(asUtc);
-  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
-    return Number.NaN;
-  // The zone's offset at a guess, then at the instant that guess gives: two steps settle every zone.
-  const offsetAt = (ms: number) => {
-    const w = wallClock(new Date(ms), zone);
-    return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - (ms - new Date(ms).getMilliseconds());
-  };
-  const first = asUtc - offsetAt(asUtc);
-  const second = asUtc - offsetAt(first);
-  const earlier = Math.min(first, second);
-  return zonedInputValue(earlier, zone).startsWith(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}`)
-    ? earlier
-    : Math.max(first, second);
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d)
+    return { ok: false, skipped: false };
+  if (h > 23 || mi > 59 || s > 59) return { ok: false, skipped: false };
+  const zone = businessTimeZone(timeZone);
+  const offsets = [zoneOffset(asUtc - DAY, zone), zoneOffset(asUtc, zone), zoneOffset(asUtc + DAY, zone)];
+  const fits = [...new Set(offsets.map((o) => asUtc - o))]
+    .filter((t) => asUtc - t === zoneOffset(t, zone))
+    .sort((a, b) => a - b);
+  // Read with the offset before the jump, the wall time lands as far past it as it was into it.
+  if (fits.length === 0) return { ok: false, skipped: true, forward: asUtc - offsets[0] };
+  return { ok: true, at: fits[0], repeated: fits.length > 1 };
+}
+
+/**
+ * The instant a date-and-time field's "2025-01-06T08:13" names on the business's clock (the
+ * device's where it has none); NaN for text that is no such time. A repeated wall time is its first
+ * occurrence (`readZonedInput`); one the clocks jump over is moved forward by the jump, as a day's
+ * bounds need (a midnight skipped starts the day at 01:00). A form reads with `readZonedInput`.
+ */
+export function instantOfZonedInput(value: unknown, timeZone?: unknown): number {
+  const reading = readZonedInput(value, timeZone);
+  if (reading.ok) return reading.at;
+  return reading.skipped ? reading.forward : Number.NaN;
 }
 
 /**

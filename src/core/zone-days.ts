@@ -27,8 +27,11 @@ export function digits(text: string, from: number, count: number): number {
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
-const offsets = new Map<string, Map<number, number>>();
-
+// Per zone: the offset of each hour known to hold it throughout, and the offset at the start of
+// each quarter-hour asked about (clocks change on quarter-hour boundaries).
+const steadyHours = new Map<string, Map<number, number>>();
+const quarterStarts = new Map<string, Map<number, number>>();
+const QUARTER_MS = 900_000;
 function formatter(zone: string): Intl.DateTimeFormat | null {
   let f = formatters.get(zone);
   if (f === undefined) {
@@ -61,33 +64,45 @@ function computeOffset(t: number, zone: string): number {
 }
 
 /**
- * The zone's offset from UTC at that moment, in ms. A day of hours whose first hour and the next
- * day's first hour share an offset takes it for all its hours, so a year's chart asks the zone
- * about a day at a time; only a day with a change of offset is asked hour by hour.
+ * The zone's offset from UTC at that moment, in ms. A day whose first hour and the next day's
+ * first hour share an offset takes it for all its hours, so a year's chart asks the zone about a
+ * day at a time; on a day with a change of offset each hour whose ends agree takes theirs, and the
+ * hour of the change is asked a quarter-hour at a time, so a change at half past a UTC hour
+ * (Newfoundland, Lord Howe) falls where the zone puts it.
  */
 export function zoneOffset(t: number, zone: string): number {
-  let byHour = offsets.get(zone);
-  if (!byHour) {
-    byHour = new Map();
-    offsets.set(zone, byHour);
+  let hours = steadyHours.get(zone);
+  let quarters = quarterStarts.get(zone);
+  if (!hours || !quarters) {
+    hours = new Map();
+    quarters = new Map();
+    steadyHours.set(zone, hours);
+    quarterStarts.set(zone, quarters);
   }
   const hour = Math.floor(t / HOUR_MS);
-  let offset = byHour.get(hour);
-  if (offset === undefined) {
-    const first = Math.floor(hour / 24) * 24;
-    const at = (h: number) => {
-      let known = byHour.get(h);
-      if (known === undefined) {
-        known = computeOffset(h * HOUR_MS, zone);
-        byHour.set(h, known);
-      }
-      return known;
-    };
-    const start = at(first);
-    if (start === at(first + 24)) for (let h = first + 1; h < first + 24; h += 1) byHour.set(h, start);
-    offset = at(hour);
+  const known = hours.get(hour);
+  if (known !== undefined) return known;
+  const held = quarters;
+  const at = (q: number) => {
+    let offset = held.get(q);
+    if (offset === undefined) {
+      offset = computeOffset(q * QUARTER_MS, zone);
+      held.set(q, offset);
+    }
+    return offset;
+  };
+  const first = Math.floor(hour / 24) * 24;
+  const start = at(first * 4);
+  if (start === at((first + 24) * 4)) {
+    for (let h = first; h < first + 24; h += 1) hours.set(h, start);
+    return start;
   }
-  return offset;
+  const offset = at(hour * 4);
+  if (offset === at((hour + 1) * 4)) {
+    hours.set(hour, offset);
+    return offset;
+  }
+  return at(Math.floor(t / QUARTER_MS));
 }
 
 /** The day number (days since 1970-01-01) of the moment's calendar date in the zone. */

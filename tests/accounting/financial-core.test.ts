@@ -318,8 +318,78 @@ describe('straight-line depreciation by completed months', () => {
     ['2024-04-15T12:00:00.000Z', 300],
     ['2023-12-01T00:00:00.000Z', 0],
     ['2030-01-01T00:00:00.000Z', 1200],
-  ])('12 months from 15 January, at %s: %d', (when, expected) => {
-    expect(core.depreciationAsOf(asset(), at(when))).toBe(expected);
+  ])('12 months from 15 January, at %s on a UTC clock: %d', (when, expected) => {
+    expect(core.depreciationAsOf(asset(), at(when), 'UTC')).toBe(expected);
+  });
+
+  // Bought on 15 January on the shop's clock (the day's noon there, as the register stores it).
+  it.each([
+    [
+      'New York, at the end of 14 February',
+      'America/New_York',
+      '2024-01-15T12:00:00-05:00',
+      '2024-02-14T23:59:59.999-05:00',
+      0,
+    ],
+    [
+      'New York, at the start of 15 February',
+      'America/New_York',
+      '2024-01-15T12:00:00-05:00',
+      '2024-02-15T00:00:00-05:00',
+      100,
+    ],
+    [
+      'Manila, at the start of 15 February (the UTC 14th)',
+      'Asia/Manila',
+      '2024-01-15T12:00:00+08:00',
+      '2024-02-15T00:00:00+08:00',
+      100,
+    ],
+    [
+      'Manila, at the end of 14 February',
+      'Asia/Manila',
+      '2024-01-15T12:00:00+08:00',
+      '2024-02-14T23:59:59.999+08:00',
+      0,
+    ],
+    [
+      'Los Angeles, at 20:00 on 14 February (the UTC 15th)',
+      'America/Los_Angeles',
+      '2024-01-15T12:00:00-08:00',
+      '2024-02-14T20:00:00-08:00',
+      0,
+    ],
+    [
+      'Berlin, at the end of the 25-hour 27 October',
+      'Europe/Berlin',
+      '2024-09-28T12:00:00+02:00',
+      '2024-10-27T23:59:59.999+01:00',
+      0,
+    ],
+    [
+      'Berlin, at the start of 28 October',
+      'Europe/Berlin',
+      '2024-09-28T12:00:00+02:00',
+      '2024-10-28T00:00:00+01:00',
+      100,
+    ],
+    [
+      'Berlin, at the start of the 23-hour 31 March',
+      'Europe/Berlin',
+      '2024-02-29T12:00:00+01:00',
+      '2024-03-31T00:00:00+01:00',
+      100,
+    ],
+    [
+      'Berlin, at the end of 30 March',
+      'Europe/Berlin',
+      '2024-03-01T12:00:00+01:00',
+      '2024-03-30T23:59:59.999+01:00',
+      0,
+    ],
+  ])('%s: %d', (_, zone, bought, when, expected) => {
+    const shopAsset = asset({ acquiredAt: new Date(at(bought)).toISOString() });
+    expect(core.depreciationAsOf(shopAsset, at(when), zone)).toBe(expected);
   });
 
   it('stops at disposal, and never drifts from cost less salvage', () => {
@@ -336,8 +406,8 @@ describe('straight-line depreciation by completed months', () => {
 
   it('counts a month to the same day, clamped to the end of a short month', () => {
     const monthEnd = asset({ acquiredAt: '2024-01-31T12:00:00.000Z' });
-    expect(core.depreciationAsOf(monthEnd, at('2024-02-29T00:00:00.000Z'))).toBe(100);
-    expect(core.depreciationAsOf(monthEnd, at('2024-02-28T23:00:00.000Z'))).toBe(0);
+    expect(core.depreciationAsOf(monthEnd, at('2024-02-29T00:00:00.000Z'), 'UTC')).toBe(100);
+    expect(core.depreciationAsOf(monthEnd, at('2024-02-28T23:00:00.000Z'), 'UTC')).toBe(0);
   });
 });
 

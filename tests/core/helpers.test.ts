@@ -35,6 +35,7 @@ import {
   fileDate,
   fileTimeStamp,
   instantOfZonedInput,
+  readZonedInput,
   timeOfDayLabel,
   zonedInputValue,
   zonedLabel,
@@ -419,6 +420,79 @@ describe('text and markup', () => {
     expect(zonedInputValue(iso)).toBe(field);
     expect(new Date(instantOfZonedInput(field)).toISOString()).toBe(iso);
     expect(zonedLabel(iso, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })).toBe(field.slice(11));
+  });
+
+  // Each wall time on both of Berlin's change days, and New York's, as the device on UTC reads it.
+  it.each([
+    [
+      'Berlin, the hour repeated: its first 02:30 (summer time)',
+      'Europe/Berlin',
+      '2026-10-25T02:30',
+      '2026-10-25T00:30:00.000Z',
+      true,
+    ],
+    ['Berlin, the first minute of it', 'Europe/Berlin', '2026-10-25T02:00', '2026-10-25T00:00:00.000Z', true],
+    ['Berlin, the last minute of it', 'Europe/Berlin', '2026-10-25T02:59', '2026-10-25T00:59:00.000Z', true],
+    ['Berlin, the hour after it', 'Europe/Berlin', '2026-10-25T03:00', '2026-10-25T02:00:00.000Z', false],
+    ['Berlin, the hour before it', 'Europe/Berlin', '2026-10-25T01:59', '2026-10-24T23:59:00.000Z', false],
+    [
+      'Berlin, before the hour skipped',
+      'Europe/Berlin',
+      '2026-03-29T01:59',
+      '2026-03-29T00:59:00.000Z',
+      false,
+    ],
+    [
+      'Berlin, after the hour skipped',
+      'Europe/Berlin',
+      '2026-03-29T03:00',
+      '2026-03-29T01:00:00.000Z',
+      false,
+    ],
+    ['New York, the hour repeated', 'America/New_York', '2025-11-02T01:30', '2025-11-02T05:30:00.000Z', true],
+    [
+      'Los Angeles, the hour repeated',
+      'America/Los_Angeles',
+      '2026-11-01T01:30',
+      '2026-11-01T08:30:00.000Z',
+      true,
+    ],
+    ['Manila, which has no change', 'Asia/Manila', '2026-10-25T02:30', '2026-10-24T18:30:00.000Z', false],
+    // Newfoundland changes its clocks at half past a UTC hour.
+    [
+      'St. John’s, just before the hour skipped',
+      'America/St_Johns',
+      '2026-03-08T01:59',
+      '2026-03-08T05:29:00.000Z',
+      false,
+    ],
+    ['St. John’s, just after it', 'America/St_Johns', '2026-03-08T03:15', '2026-03-08T05:45:00.000Z', false],
+    [
+      'St. John’s, the hour repeated',
+      'America/St_Johns',
+      '2026-11-01T01:30',
+      '2026-11-01T04:00:00.000Z',
+      true,
+    ],
+  ])('%s', (_, zone, field, iso, repeated) => {
+    expect(readZonedInput(field, zone)).toEqual({ ok: true, at: Date.parse(iso), repeated });
+    expect(new Date(instantOfZonedInput(field, zone)).toISOString()).toBe(iso);
+    Object.assign(business, { timeZone: zone });
+    expect(new Date(instantOfZonedInput(field)).toISOString()).toBe(iso);
+  });
+
+  it('a wall time the clocks jump over is refused to a form, and moved forward by the jump for a day’s bounds', () => {
+    for (const [zone, field, forward] of [
+      ['Europe/Berlin', '2026-03-29T02:30', '2026-03-29T01:30:00.000Z'],
+      ['America/Los_Angeles', '2026-03-08T02:00', '2026-03-08T10:00:00.000Z'],
+      // Chile's clocks jump at midnight: that day starts at 01:00.
+      ['America/Santiago', '2026-09-06T00:00', '2026-09-06T04:00:00.000Z'],
+    ]) {
+      expect(readZonedInput(field, zone)).toEqual({ ok: false, skipped: true, forward: Date.parse(forward) });
+      expect(new Date(instantOfZonedInput(field, zone)).toISOString()).toBe(forward);
+    }
+    for (const bad of ['2026-02-30T10:00', '2026-01-06T24:00', '0099-01-06T10:00', '2026-01-06', 'soon', 7])
+      expect(readZonedInput(bad, 'Europe/Berlin')).toEqual({ ok: false, skipped: false });
   });
 
   it('a field time across a clock change: the hour skipped reads as after it, the hour repeated as its first', () => {

@@ -233,6 +233,26 @@ describe('adding and reviewing in the register', () => {
     expect(entries(w)).toEqual([]);
   });
 
+  it('in Berlin, a typed 02:30 the clocks go back over is the first one; one they jump over is refused', async () => {
+    const w = await register();
+    // No rule version stored yet: the preset in force takes the business's zone.
+    (w.state().businesses as Row[])[0].timeZone = 'Europe/Berlin';
+    expect(
+      await addAttendancePunch(punch({ inLocal: '2026-10-24T22:00', outLocal: '2026-10-25T02:30' })),
+    ).toBe(true);
+    expect(entries(w).map((e) => [e.inAt, e.outAt])).toEqual([
+      ['2026-10-24T20:00:00.000Z', '2026-10-25T00:30:00.000Z'],
+    ]);
+    expect(
+      await addAttendancePunch(punch({ inLocal: '2026-03-28T22:00', outLocal: '2026-03-29T02:30' })),
+    ).toBe(false);
+    expect(w.toasts.at(-1)).toEqual({
+      message: 'This time does not exist in the workplace timezone. Check daylight saving.',
+      error: true,
+    });
+    expect(entries(w)).toHaveLength(1);
+  });
+
   it('a row stored before that the engine refuses shows "Check times" and stays out of the boxes', async () => {
     await register([
       {

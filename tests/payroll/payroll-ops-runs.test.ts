@@ -179,6 +179,7 @@ describe('the run panel', () => {
     expect(blocked.querySelectorAll('.po-alert-error').length).toBe(1);
     for (const b of blocked.querySelectorAll<HTMLButtonElement>('.po-lock-bar button'))
       expect(b.disabled).toBe(true);
+    expect(figureTexts(blocked)[3]).toMatch(/Not ready: Resolve the review alerts above before locking\.$/);
 
     Object.assign(runFilter, { periodStart: '2026-05-01', periodEnd: '2026-05-15' });
     (state() as unknown as Rec).timeEntries = [];
@@ -188,9 +189,35 @@ describe('the run panel', () => {
       'No payable staff lines for this cutoff Configure staff pay rates under Staff & Pay Rates and log shifts under Attendance & DTR.',
     );
     expect(empty.querySelector('.po-lock-bar')).toBeNull();
+    expect(figureTexts(empty)[3]).toMatch(/Not ready: No payable staff lines for this cutoff\.$/);
     expect(textOf(must('[data-po-panel] > .wfp-card:last-child .wfp-empty'))).toBe(
       'No locked payroll runs yet Review the cutoff draft above and click Lock & Pay Now or Lock & Post Accrual.',
     );
+  });
+
+  it('never reads ready beside a negative net pay: it says whose deductions exceed whose pay', () => {
+    payrollShop();
+    const heavy = wf().validateRuleVersion({
+      id: 'prv_heavy',
+      name: 'Heavy deductions',
+      currency: 'PHP',
+      timeZone: 'Asia/Manila',
+      rules: [{ name: 'Uniform', kind: 'deduction', formula: 'fixed', value: 2800 }],
+    });
+    Object.assign(state(), { payrollRuleVersions: [heavy], activePayrollRuleVersionId: 'prv_heavy' });
+    for (const include13thMonth of [false, true]) {
+      runFilter.include13thMonth = include13thMonth;
+      const area = runPage();
+      // Ana: 5 days at ₱600 less ₱2,800; Ben: 3 days at ₱800 less ₱2,800.
+      expect(figureTexts(area)[3]).toBe(
+        'Net Take-Home Due -₱200.00 Not ready: Ben’s deductions of ₱2,800.00 exceed gross pay of ₱2,400.00. Review deductions before locking.',
+      );
+      expect(textOf(must('[data-po-alerts] .po-alert-error'))).toBe(
+        'Ben has negative net pay ((₱400.00)). Review deductions.',
+      );
+      for (const b of area.querySelectorAll<HTMLButtonElement>('.po-lock-bar button'))
+        expect(b.disabled).toBe(true);
+    }
   });
 
   it('locks once per period, again after a void, and the void gives the Vale back', async () => {

@@ -211,6 +211,25 @@ describe('manual entries', () => {
       refusal(() => wf.createTimeEntry({ employeeId: 'e1', entryMode: 'manual_dhm', manualDuration: {} })),
     ).toBe('Enter at least 1 minute of worked time.');
   });
+
+  it.each([
+    ['Manila, 07:00 on the 11th (the UTC 10th)', 'Asia/Manila', '2024-05-10T23:00:00.000Z', '2024-05-11'],
+    [
+      'Los Angeles, 20:00 on the 10th (the UTC 11th)',
+      'America/Los_Angeles',
+      '2024-05-11T03:00:00.000Z',
+      '2024-05-10',
+    ],
+  ])(
+    'without a work date, is dated the day it was made on the workplace’s clock: %s',
+    (_, timeZone, nowIso, day) => {
+      const entry = wf.createTimeEntry(
+        { employeeId: 'e1', entryMode: 'manual_dhm', manualDuration: { days: 1 } },
+        { nowIso, timeZone },
+      ) as Row;
+      expect(entry.workDate).toBe(day);
+    },
+  );
 });
 
 describe('creating punches', () => {

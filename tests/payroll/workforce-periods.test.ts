@@ -202,6 +202,13 @@ describe('periods and short times', () => {
       '2025-03-01|2025-03-15|1st Cutoff (2025-03-01 to 15)',
     ],
     ['2025-03-14T04:00:00Z', 'cutoff', 'Mars/Base', '2025-03-01|2025-03-15|1st Cutoff (2025-03-01 to 15)'],
+    // 00:30 on 5 April in Berlin, thirteen days after a 23-hour 29 March: back to 23 March, not the 22nd.
+    [
+      '2026-04-04T22:30:00Z',
+      'last14',
+      'Europe/Berlin',
+      '2026-03-23|2026-04-05|Last 14 Days (2026-03-23 – 2026-04-05)',
+    ],
   ])('at %s, %s in %s', async (now, key, zone, want) => {
     await workforcePage();
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });

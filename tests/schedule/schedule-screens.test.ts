@@ -352,6 +352,26 @@ describe('the calendar', () => {
     expect(events().find((e) => e.title === 'Gas')?.dueAt).toBe('2026-05-14T14:00:00.000Z');
   });
 
+  it('for a shop in Berlin, a typed 02:30 the clocks go back over is the first one; one they jump over is refused with a word', async () => {
+    (ws().businesses as Row[])[0].timeZone = 'Europe/Berlin';
+    ui().openAddScheduleEventModal({ title: 'Night delivery' });
+    fill({ evDueAt: '2026-10-25T02:30' });
+    await click(at('#modalRoot [data-action="sched-save-event"]'));
+    expect(events().find((e) => e.title === 'Night delivery')?.dueAt).toBe('2026-10-25T00:30:00.000Z');
+
+    ui().openAddScheduleEventModal({ title: 'Spring delivery' });
+    fill({ evDueAt: '2026-03-29T02:30' });
+    const before = stateJson();
+    await click(at('#modalRoot [data-action="sched-save-event"]'));
+    expect(lastToast()).toEqual({
+      message:
+        'That time does not exist on the shop’s clock: the clocks jump forward over it that day. Choose another time.',
+      error: true,
+    });
+    expect(stateJson()).toBe(before);
+    expect(byId<HTMLInputElement>('evDueAt').value).toBe('2026-03-29T02:30');
+  });
+
   it('shows three pills, "+2 more" and a count of 5 for a day of five, and the panel lists all five', async () => {
     for (let i = 1; i <= 5; i += 1) event({ title: `Job ${i}`, dueAt: `2026-05-20T0${i}:00:00.000Z` });
     show('calendar');

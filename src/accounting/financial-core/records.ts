@@ -1,5 +1,7 @@
 import { lookup } from '../../core/registry';
+import { businessTimeZone } from '../../core/shop-clock';
 import { shopDateStamp } from '../../core/shop-date';
+import { monthDays, zoneDayNumber } from '../../core/zone-days';
 import { minorAtScale, toNumber } from '../accounting-core';
 
 export type Row = Record<string, unknown>;
@@ -187,18 +189,26 @@ export function timeOf(value: unknown): number {
   return typeof value === 'string' ? Date.parse(value) : Number.NaN;
 }
 
-function lastDayOfMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+/** The calendar date of a moment on the shop's clock, as year, month (0 to 11) and day. */
+function shopCalendarDate(ms: number, zone: string): [number, number, number] {
+  const day = new Date(zoneDayNumber(ms, zone) * 86_400_000);
+  return [day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()];
 }
 
-export function completedMonthsBetween(start: unknown, endMs: number): number {
+/**
+ * Whole months from a start to an end time, counted on the dates the shop's clock (`timeZone`,
+ * else the open business's; the device's without one) shows for them, the time of day aside: from
+ * 15 January to 15 February is a month there, wherever the device's clock is set. A start day the
+ * end's month lacks is its last day (31 January to 29 February is a month).
+ */
+export function completedMonthsBetween(start: unknown, endMs: number, timeZone?: unknown): number {
   const startMs = timeOf(start);
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs) return 0;
-  const a = new Date(startMs);
-  const b = new Date(endMs);
-  let months = (b.getUTCFullYear() - a.getUTCFullYear()) * 12 + (b.getUTCMonth() - a.getUTCMonth());
-  const startDay = Math.min(a.getUTCDate(), lastDayOfMonth(b.getUTCFullYear(), b.getUTCMonth()));
-  if (b.getUTCDate() < startDay) months -= 1;
+  const zone = businessTimeZone(timeZone);
+  const [ay, am, ad] = shopCalendarDate(startMs, zone);
+  const [by, bm, bd] = shopCalendarDate(endMs, zone);
+  let months = (by - ay) * 12 + (bm - am);
+  if (bd < Math.min(ad, monthDays(by, bm + 1))) months -= 1;
   return Math.max(0, months);
 }
 
@@ -207,7 +217,8 @@ function wholeMonths(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function depreciationAsOf(asset: unknown, atMs: number): number {
+/** Straight-line depreciation by completed months, counted on the shop's clock (`timeZone`). */
+export function depreciationAsOf(asset: unknown, atMs: number, timeZone?: unknown): number {
   if (!asset || typeof asset !== 'object') return 0;
   const a = asset as Row;
   const life = wholeMonths(a.usefulLifeMonths);
@@ -221,7 +232,7 @@ export function depreciationAsOf(asset: unknown, atMs: number): number {
   const endMs = Number.isFinite(disposedMs) && disposedMs < atMs ? disposedMs : atMs;
   const elapsed = Math.min(
     life,
-    completedMonthsBetween(present(a.acquiredAt) ? a.acquiredAt : a.createdAt, endMs),
+    completedMonthsBetween(present(a.acquiredAt) ? a.acquiredAt : a.createdAt, endMs, timeZone),
   );
   if (elapsed <= 0) return 0;
   const units =

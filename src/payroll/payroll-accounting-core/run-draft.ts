@@ -8,8 +8,10 @@
  * and returns are grouped by employee once per draft, so the cost follows the workspace once, not
  * once per employee.
  */
+import { stampedDay } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import { TextKeyedMap } from '../../core/text-keyed';
+import { dateTextDay, zoneDayStart } from '../../core/zone-days';
 import type { EmployeePayProfile } from '../workforce-core/pay-profile';
 import type { PayRuleVersion } from '../workforce-core/pay-rules';
 import type { EmployerContribution, Payslip, PayslipLine } from '../workforce-core/payslip';
@@ -153,20 +155,30 @@ export function timeclockPinHash(employee: Row): string {
   return pos || role === 'hr' ? pin || attendance : attendance;
 }
 
-const DAY_MS = 86_400_000;
 // No zone's clock is more than 14 hours from UTC: outside this margin a moment cannot fall in the period.
 const ZONE_MARGIN_MS = 15 * 3_600_000;
 
-/** A window of instants that may fall on the period's days in some zone, and the day of one inside it. */
-function dayReader(wf: WorkforceEngines, zone: string, start: string, end: string) {
-  const lo = Date.parse(`${start}T00:00:00.000Z`) - ZONE_MARGIN_MS;
-  const hi = Date.parse(`${end}T00:00:00.000Z`) + DAY_MS + ZONE_MARGIN_MS;
-  return (value: unknown): string | null => {
+/**
+ * The period's days on the zone's clock: the day of a moment inside them (null outside), whether a
+ * sale or a return counts in them (on the register day of its drawer shift when it carries one, as
+ * the Z report and the daily totals have it, else on its own day), and the period's last moment.
+ */
+function periodDays(wf: WorkforceEngines, zone: string, start: string, end: string) {
+  const first = dateTextDay(start);
+  const last = dateTextDay(end);
+  const from = zoneDayStart(first, zone);
+  const to = zoneDayStart(last + 1, zone) - 1;
+  const dayOf = (value: unknown): string | null => {
     const ms = value instanceof Date ? value.getTime() : msOf(value);
-    if (Number.isFinite(ms) && (ms < lo || ms > hi)) return null;
+    if (Number.isFinite(ms) && (ms < from - ZONE_MARGIN_MS || ms > to + ZONE_MARGIN_MS)) return null;
     const day = wf.dateKey(value, zone);
     return day >= start && day <= end ? day : null;
   };
+  const counts = (record: Row): boolean => {
+    const day = stampedDay(record);
+    return Number.isNaN(day) ? dayOf(record.createdAt) !== null : day >= first && day <= last;
+  };
+  return { dayOf, counts, lastMoment: to };
 }
 
 const num = (v: unknown) => {
@@ -214,14 +226,15 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
   const zone = version.timeSettings.timeZone;
   const cutoffPart = present(request.cutoffPart) ? String(request.cutoffPart) : 'first';
   const include13thMonth = request.include13thMonth === true;
-  const endMs = Date.parse(`${period.end}T23:59:59.999Z`);
+  const days = periodDays(wf, zone, period.start, period.end);
+  const dayOf = days.dayOf;
+  // Advances released by the end of the period's last day on the workplace's clock are owed in it.
   const balanceAt =
     typeof request.asOfMs === 'number' && Number.isFinite(request.asOfMs)
       ? request.asOfMs
-      : Number.isFinite(endMs)
-        ? endMs
+      : Number.isFinite(days.lastMoment)
+        ? days.lastMoment
         : Date.now();
-  const dayOf = dayReader(wf, zone, period.start, period.end);
   const units = (v: unknown) => minor(v, currency);
   const money = (u: number) => fromMinor(u, currency);
   const inCurrency = (v: unknown) => {
@@ -272,7 +285,7 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
   for (const sale of salesList) {
     if (!countable(sale) || !present(sale.createdAt)) continue;
     const who = cashiersOf(sale);
-    if (who.size === 0 || !dayOf(sale.createdAt)) continue;
+    if (who.size === 0 || !days.counts(sale)) continue;
     credit(who, Math.max(0, num(sale.total) - num(sale.tax) - Math.max(0, num(sale.serviceCharge))));
   }
   const returns = Array.isArray(state.returns) ? state.returns : [];
@@ -289,7 +302,7 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
         who = new Set(idsByName.get(ret.createdBy) ?? []);
         if (present(ret.cashierId) && ids.has(ret.cashierId)) who.add(ret.cashierId);
       }
-      if (who.size === 0 || !dayOf(ret.createdAt)) continue;
+      if (who.size === 0 || !days.counts(ret)) continue;
       const replacement = Math.max(0, num(ret.replacementTotal) - Math.max(0, num(ret.replacementTax)));
       const lineTax = (Array.isArray(ret.returnedItems) ? ret.returnedItems : []).reduce(
         (s: number, item) => s + Math.max(0, num(isRecord(item) ? item.lineTax : 0)),
@@ -350,10 +363,11 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
     let open = 0;
     for (const entry of entriesOf.get(employee.id) ?? []) {
       if (entry.entryMode === 'manual_dhm') {
-        const raw = present(entry.workDate)
-          ? String(entry.workDate)
-          : String(entry.createdAt ?? '').slice(0, 10);
-        if (raw >= period.start && raw <= period.end) periodEntries.push(entry);
+        if (present(entry.workDate)) {
+          const raw = String(entry.workDate);
+          if (raw >= period.start && raw <= period.end) periodEntries.push(entry);
+        } else if (Number.isFinite(msOf(entry.createdAt)) && dayOf(entry.createdAt))
+          periodEntries.push(entry);
         continue;
       }
       if (!present(entry.inAt) || !dayOf(entry.inAt)) continue;

@@ -8,6 +8,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { fileDate } from '../../core/shop-clock';
 import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
@@ -87,7 +88,7 @@ export function ensureDefaultRunDates(state: WorkspaceState = getState(), nowMs 
   if (runFilter.periodStart && runFilter.periodEnd) return;
   const zone = text(ruleVersion(state).timeZone) || 'Asia/Manila';
   const wf = workforce();
-  const today = wf ? wf.dateKey(nowMs, zone) : new Date(nowMs).toISOString().slice(0, 10);
+  const today = wf ? wf.dateKey(nowMs, zone) : fileDate(nowMs, zone);
   const [y, m, d] = today.split('-').map(Number);
   const month = `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
   if (d <= 15) {
@@ -207,6 +208,28 @@ ${draftPart}
 </section>`;
 }
 
+/**
+ * The note under the net pay: ready only for a draft that may be locked; otherwise who keeps it
+ * from locking and why, so a negative figure never reads as ready beside the alert that blocks it.
+ */
+function netPayNote(draft: PayrollRunDraft, m: (v: unknown) => string): SafeHtml {
+  if (!draft.hasBlockingErrors)
+    return html`<small>${draft.include13thMonth ? `+13th Accrual ${m(draft.totals.accrual13thMonth)}` : 'Ready to lock & release'}</small>`;
+  const short = draft.lines
+    .filter((l) => num(l.netPay) < 0)
+    .map(
+      (l) =>
+        `${text(l.employeeName)}’s deductions of ${m(l.totalDeductions)} exceed gross pay of ${m(l.grossPay)}`,
+    );
+  const why =
+    short.length > 0
+      ? `${short.join('; ')}. Review deductions before locking.`
+      : draft.lines.length === 0
+        ? 'No payable staff lines for this cutoff.'
+        : 'Resolve the review alerts above before locking.';
+  return html`<small class="po-not-ready" data-po-not-ready>${`Not ready: ${why}`}</small>`;
+}
+
 function draftPart(draft: PayrollRunDraft, owner: boolean, m: (v: unknown) => string): SafeHtml {
   const t = draft.totals;
   const alerts = draft.alerts.length
@@ -221,7 +244,7 @@ function draftPart(draft: PayrollRunDraft, owner: boolean, m: (v: unknown) => st
 <div class="wfp-figure"><span>${`Gross Payroll (${num(t.employeeCount)} staff)`}</span><strong>${m(t.totalGross)}</strong><small>${`Effective Wages: ${m(t.effectiveWageExpense)}`}</small></div>
 <div class="wfp-figure"><span>Vale Auto-Recovered</span><strong>${m(t.valeRecovered)}</strong><small>Reduces Advances Receivable</small></div>
 <div class="wfp-figure"><span>Statutory + BIR (EE+ER)</span><strong>${m(num(t.eeStatutory) + num(t.employerStatutoryTotal) + num(t.eeTax))}</strong><small>${`ER+EC: ${m(t.employerStatutoryTotal)}`}</small></div>
-<div class="wfp-figure"><span>Net Take-Home Due</span><strong>${m(t.totalNetPay)}</strong><small>${draft.include13thMonth ? `+13th Accrual ${m(t.accrual13thMonth)}` : 'Ready to lock & release'}</small></div>
+<div class="wfp-figure"><span>Net Take-Home Due</span><strong>${m(t.totalNetPay)}</strong>${netPayNote(draft, m)}</div>
 </div>`;
   if (draft.lines.length === 0)
     return html`${alerts}${figures}<div class="wfp-empty"><h4>No payable staff lines for this cutoff</h4><p>Configure staff pay rates under <strong>Staff &amp; Pay Rates</strong> and log shifts under <strong>Attendance &amp; DTR</strong>.</p></div>`;

@@ -57,10 +57,12 @@ const instant = (value: unknown) => (typeof value === 'string' && value ? Date.p
 
 /** The day an entry is filed under, or '' when it has none (it then shows in every period). */
 function dateKeyOf(entry: Row, zone: string): string {
-  if (isManual(entry)) return text(entry.workDate) || text(entry.createdAt).slice(0, 10);
-  if (!Number.isFinite(instant(entry.inAt))) return '';
+  if (isManual(entry) && text(entry.workDate)) return text(entry.workDate);
+  // A manual entry of an earlier build without its date is filed under the day it was made.
+  const at = isManual(entry) ? entry.createdAt : entry.inAt;
+  if (!Number.isFinite(instant(at))) return '';
   try {
-    return String(workforce().dateKey(entry.inAt, zone));
+    return String(workforce().dateKey(at, zone));
   } catch {
     return '';
   }

@@ -1,4 +1,5 @@
 /** The attendance register's periods and the short time of its rows and the time clock. */
+import { dateTextDay, dayNumberText } from '../../core/zone-days';
 import { workforce } from './frame';
 
 export interface DtrPeriod {
@@ -22,7 +23,8 @@ export function getPeriodBounds(filterKey: unknown, zone: unknown): DtrPeriod {
   if (filterKey === 'today') return { start: today, end: today, label: `Today (${today})` };
   if (filterKey === 'month') return { start: `${ym}-01`, end, label: `This Month (${ym})` };
   if (filterKey === 'last14') {
-    const start = wf.dateKey(now - 13 * 24 * 3_600_000, tz);
+    // Thirteen calendar days back: a day of 23 or 25 hours between moves no boundary.
+    const start = dayNumberText(dateTextDay(today) - 13);
     return { start, end: today, label: `Last 14 Days (${start} – ${today})` };
   }
   if (day <= 15) return { start: `${ym}-01`, end: `${ym}-15`, label: `1st Cutoff (${ym}-01 to 15)` };

@@ -3,6 +3,7 @@
  * workforce money rounding, zones, business dates, pay periods and local wall-clock times. Pure:
  * every refusal is a thrown error whose message is the sentence to show.
  */
+import { readZonedInput } from '../../core/shop-clock';
 
 export type Row = Record<string, unknown>;
 
@@ -150,22 +151,20 @@ export function localInput(instant: unknown, zone: unknown): string {
 
 const LOCAL = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})$/;
 
+/**
+ * A typed local clock time as the instant it names in the zone, by the shop clock's one reader: a
+ * time the clocks go back over is its first occurrence; one they jump over is refused.
+ */
 export function fromLocal(value: unknown, zone: unknown): string {
   const bad = 'Enter a valid local clock-out time.';
   if (!validZone(zone) || typeof value !== 'string') throw new Error(bad);
   const m = LOCAL.exec(value);
   if (!m || !validDate(m[1]) || Number(m[2]) > 23 || Number(m[3]) > 59) throw new Error(bad);
-  const target = Date.parse(`${value}:00.000Z`);
-  let estimate = target;
-  for (let i = 0; i < 4; i += 1) {
-    const reading = Date.parse(`${localInput(estimate, zone)}:00.000Z`);
-    estimate += target - reading;
+  const reading = readZonedInput(value, zone);
+  if (!reading.ok) {
+    if (reading.skipped)
+      throw new Error('This time does not exist in the workplace timezone. Check daylight saving.');
+    throw new Error(bad);
   }
-  if (localInput(estimate, zone) !== value)
-    throw new Error('This time does not exist in the workplace timezone. Check daylight saving.');
-  if (localInput(estimate - 3_600_000, zone) === value || localInput(estimate + 3_600_000, zone) === value)
-    throw new Error(
-      'This local time occurs twice during daylight saving. Use the recorded UTC clock-out time.',
-    );
-  return new Date(estimate).toISOString();
+  return new Date(reading.at).toISOString();
 }

@@ -3,6 +3,7 @@
  * shift and per period. The night count follows the zone's local clock minute by minute, so
  * daylight-saving nights come out as the wall clock says.
  */
+import { fileDate } from '../../core/shop-clock';
 import { overlaps } from './legacy-rules';
 import { cleanText, clockParts, dateKey, number, type Row, readNumber, validDate, validZone } from './shared';
 
@@ -426,7 +427,8 @@ export function createTimeEntry(inputValue: unknown, ctxValue: unknown = {}) {
     )
       throw new Error('Enter at least 1 minute of worked time.');
     const given = present(input.workDate) ? input.workDate : input.date;
-    const workDate = validDate(given) ? String(given) : now.slice(0, 10);
+    // Without a work date, the day it was made on the workplace's clock.
+    const workDate = validDate(given) ? String(given) : fileDate(now, ctx.timeZone);
     const at = `${workDate}T08:00:00.000Z`;
     const capped = (v: unknown, hi: number) => clamp(halfUp(num0(v)), 0, hi);
     return {

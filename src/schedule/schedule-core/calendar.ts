@@ -2,6 +2,8 @@
  * Calendar items with their reminders and repeats, shift handover notes, and the alarm list the
  * reminder engine reads. Repeats are expanded for the span asked for and never stored.
  */
+import { businessTimeZone, fileDate, instantOfZonedInput } from '../../core/shop-clock';
+import { zoneOffset } from '../../core/zone-days';
 import { computeReminderIso } from './booking';
 import {
   CAPS,
@@ -44,16 +46,28 @@ function inPlace(e: Row, o: Row): boolean {
   return !(present(o.locationId) && e.locationId !== o.locationId);
 }
 
-export function advanceRecurringDueIso(dueAtIso: unknown, recurrence: unknown): string | null {
+/**
+ * The next due time of a repeat, on the shop's clock (`timeZone`, else the open business's): the
+ * same wall time a day, a week or a calendar month later, so a 09:00 task stays at 09:00 across a
+ * change of the clocks. A day of the month the next month lacks rolls over into the month after
+ * (31 January → 3 March); a wall time the clocks jump over that day moves forward by the jump.
+ */
+export function advanceRecurringDueIso(
+  dueAtIso: unknown,
+  recurrence: unknown,
+  timeZone?: unknown,
+): string | null {
   const ms = timeOf(dueAtIso);
   if (!Number.isFinite(ms)) return null;
-  const d = new Date(ms);
-  if (recurrence === 'daily') d.setUTCDate(d.getUTCDate() + 1);
-  else if (recurrence === 'weekly') d.setUTCDate(d.getUTCDate() + 7);
-  // setUTCMonth carries a day the next month lacks into the month after: 31 January → 3 March.
-  else if (recurrence === 'monthly') d.setUTCMonth(d.getUTCMonth() + 1);
+  const zone = businessTimeZone(timeZone);
+  // The wall clock's fields, held in a Date read as UTC so its calendar arithmetic is the wall's.
+  const wall = new Date(ms + zoneOffset(ms, zone));
+  if (recurrence === 'daily') wall.setUTCDate(wall.getUTCDate() + 1);
+  else if (recurrence === 'weekly') wall.setUTCDate(wall.getUTCDate() + 7);
+  else if (recurrence === 'monthly') wall.setUTCMonth(wall.getUTCMonth() + 1);
   else return null;
-  return d.toISOString();
+  const at = instantOfZonedInput(wall.toISOString().slice(0, 19), zone);
+  return Number.isFinite(at) ? new Date(at + wall.getUTCMilliseconds()).toISOString() : null;
 }
 
 export function pruneColdArchive(stateValue: unknown, nowMs: unknown = Date.now()): number {
@@ -209,7 +223,7 @@ export function eventsForDateRange(stateValue: unknown, optionsValue: unknown): 
     if (!e.recurrence || e.recurrence === 'none' || finished(e)) continue;
     let cursor: string | null = new Date(due).toISOString();
     for (let step = 0; step < 60; step += 1) {
-      cursor = advanceRecurringDueIso(cursor, e.recurrence);
+      cursor = advanceRecurringDueIso(cursor, e.recurrence, o.timeZone);
       if (!cursor) break;
       const t = Date.parse(cursor);
       if (t > end) break;
@@ -217,7 +231,7 @@ export function eventsForDateRange(stateValue: unknown, optionsValue: unknown): 
       out.push({
         row: {
           ...e,
-          id: `${e.id}::${cursor.slice(0, 10)}`,
+          id: `${e.id}::${fileDate(t, o.timeZone)}`,
           sourceEventId: e.id,
           virtualOccurrence: true,
           dueAt: cursor,

@@ -388,6 +388,12 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
     return;
   }
   const values = readForm();
+  const due = dueInstant(values.dueAt);
+  if (!due.ok) {
+    toast(due.message, true);
+    field('poDueAt')?.focus();
+    return;
+  }
   const unpaid = values.paymentMode === 'unpaid';
   const channel = unpaid ? 'Pay on Delivery' : values.paymentMethod;
   const totals = basketTotals(biz);
@@ -421,7 +427,7 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
     deliveryAddress: values.deliveryAddress,
     note: values.note,
     fulfillment: values.fulfillment,
-    dueAt: dueInstant(values.dueAt),
+    dueAt: due.dueAt,
     leadMinutes: values.leadMinutes,
     items: lines,
     subtotal: totals.subtotal,

@@ -8,7 +8,13 @@ import { neighbourFn } from '../../core/neighbours';
 import { appFunction } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
-import { fileDate, instantOfZonedInput, zonedInputValue, zonedLabel } from '../../core/shop-clock';
+import {
+  fileDate,
+  readZonedInput,
+  ZONED_TIME_SKIPPED,
+  zonedInputValue,
+  zonedLabel,
+} from '../../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 
 export type Row = Record<string, unknown>;
@@ -163,11 +169,14 @@ export function defaultTomorrowDateTimeLocal(now: number = Date.now()): string {
 
 /**
  * A date-and-time field's text as the instant it names on the business's clock, so what the owner
- * types is what the screens show back; text that names no time is passed on for the core to refuse.
+ * types is what the screens show back: a time the clock goes back over is its first occurrence, one
+ * it jumps over is refused with the sentence to show; text that names no time is passed on for the
+ * core to refuse.
  */
-export function dueInstant(value: string): string {
-  const at = instantOfZonedInput(value);
-  return Number.isFinite(at) ? new Date(at).toISOString() : value;
+export function dueInstant(value: string): { ok: true; dueAt: string } | { ok: false; message: string } {
+  const reading = readZonedInput(value);
+  if (reading.ok) return { ok: true, dueAt: new Date(reading.at).toISOString() };
+  return reading.skipped ? { ok: false, message: ZONED_TIME_SKIPPED } : { ok: true, dueAt: value };
 }
 
 const DATE_TIME: Intl.DateTimeFormatOptions = {

@@ -119,6 +119,11 @@ export async function saveScheduleEventFromModal(): Promise<void> {
   const form = openForm();
   if (!state || !biz || !loc || !create || !form) return;
   if (typeof form.reportValidity === 'function' && !form.reportValidity()) return;
+  const due = dueInstant(value(form, 'evDueAt') ?? '');
+  if (!due.ok) {
+    toast(due.message, true);
+    return;
+  }
   const lead = value(form, 'evLeadMinutes');
   const amount = Number(value(form, 'evAmount') ?? '');
   const input: Row = {
@@ -127,7 +132,7 @@ export async function saveScheduleEventFromModal(): Promise<void> {
     locationName: loc.name,
     type: value(form, 'evType') || 'delivery',
     title: (value(form, 'evTitle') ?? '').trim(),
-    dueAt: dueInstant(value(form, 'evDueAt') ?? ''),
+    dueAt: due.dueAt,
     leadMinutes: lead === undefined || lead === '' ? 60 : Number(lead),
     recurrence: value(form, 'evRecurrence') || 'none',
     customerName: (value(form, 'evCustomerName') ?? '').trim(),
