@@ -236,6 +236,68 @@ async function books(page: Page): Promise<Rec> {
   return { today, year, snapshot, drawer: await drawerExpected(page) };
 }
 
+/**
+ * The dashboard's income statement and balance sheet of the custom period from `start` to today,
+ * each with the notice above it about archived records.
+ */
+async function statementsFrom(page: Page, start: string): Promise<Record<string, string>> {
+  await showSheet(page, 'fs-income');
+  await page.selectOption('#appContent [data-od-period]', 'custom');
+  await page.fill('#appContent [data-od-custom-start]', start);
+  await page.dispatchEvent('#appContent [data-od-custom-start]', 'change');
+  await page.fill('#appContent [data-od-custom-end]', TODAY);
+  await page.dispatchEvent('#appContent [data-od-custom-end]', 'change');
+  await untilPeriod(page, start);
+  const out: Record<string, string> = {};
+  for (const view of ['fs-income', 'fs-balance']) {
+    await showSheet(page, view);
+    out[view] = await page.innerText('#appContent .bond-paper');
+    out[`${view} notices`] = (await page.locator('#appContent .od-notice[role="note"]').allInnerTexts()).join(
+      ' | ',
+    );
+  }
+  return out;
+}
+
+/** The store dashboard in the custom period from `start` to today: its expense cards and its lines on archived records. */
+async function storeDashboard(page: Page, start: string) {
+  await showView(page, 'reports');
+  await page.waitForSelector('#ownerReportPeriod');
+  if ((await page.inputValue('#ownerReportPeriod')) !== 'custom') {
+    await page.selectOption('#ownerReportPeriod', 'custom');
+    await page.waitForSelector('#ownerReportCustomStart');
+  }
+  for (const [field, date] of [
+    ['#ownerReportCustomStart', start],
+    ['#ownerReportCustomEnd', TODAY],
+  ]) {
+    await page.fill(field, date);
+    await page.dispatchEvent(field, 'change');
+  }
+  await page.waitForFunction(
+    ([from, to]) =>
+      (document.getElementById('ownerReportCustomStart') as HTMLInputElement | null)?.value === from &&
+      (document.getElementById('ownerReportCustomEnd') as HTMLInputElement | null)?.value === to &&
+      document.querySelector('#appContent .owner-report-metrics') !== null,
+    [start, TODAY],
+  );
+  const card = (block: string, label: string) =>
+    page.$$eval(
+      `#appContent ${block} .owner-metric`,
+      (cards, l) =>
+        cards
+          .map((c) => [...c.children].map((part) => (part.textContent ?? '').trim()))
+          .find((parts) => parts[0] === l)
+          ?.slice(1) ?? [],
+      label,
+    );
+  return {
+    recorded: await card('.owner-report-metrics', 'Recorded expenses'),
+    store: await card('.reports-store-cards', 'Expenses'),
+    notes: await page.locator('#appContent .archived-note').allInnerTexts(),
+  };
+}
+
 const ids = (page: Page, list: string) =>
   page.evaluate(
     (l) =>
@@ -310,6 +372,65 @@ describe('the year-end trim keeps the books', () => {
     await elsewhere.context.close();
     await context.close();
   }, 240_000);
+
+  test('a period reaching before the cutoff says its income lacks the archived records beside a balance sheet that keeps them; a period after it reads alike', async () => {
+    const { context, page, problems } = await app.open(device());
+    await setUpShop(page, {
+      products: [
+        item('rice', 'Rice 5 kg', 310, 30, { unitCost: 250 }),
+        item('oil', 'Cooking Oil', 85, 30, { unitCost: 40 }),
+      ],
+      shift: { float: '1000' },
+    });
+    await seedHistory(page);
+    // From July 2025, before the cutoff: the ice bought in August is among its expenses.
+    const ACROSS = '2025-07-01';
+    const AFTER = '2026-01-01';
+    const before = await statementsFrom(page, ACROSS);
+    expect(before['fs-income']).toContain('Supplies');
+    expect(before['fs-income notices']).toBe('');
+    const dashboardBefore = await storeDashboard(page, AFTER);
+    expect(dashboardBefore).toEqual({
+      recorded: ['₱300.00', '₱300.00 cash & bank · ₱0.00 B.O. write-off'],
+      store: ['₱6,500', '3 cash & bank · 0 non-cash B.O. (₱0)'],
+      notes: [],
+    });
+
+    await showView(page, 'backup');
+    await page.waitForSelector('#yearEndTrimCard');
+    const downloading = page.waitForEvent('download');
+    await page.click('[data-safety-action="year-end-trim"]');
+    await answerPassword(page, true);
+    await downloading;
+    await toastShown(page, `finished records before ${CUTOFF}.`);
+
+    const after = await statementsFrom(page, ACROSS);
+    const income = `Records before ${CUTOFF} were archived by a year-end trim and are not in this period’s income statement; the balance sheet and cash flows carry their totals.`;
+    // The period's income lacks the archived records, and says so above it.
+    expect(after['fs-income']).not.toEqual(before['fs-income']);
+    expect(after['fs-income']).not.toContain('Supplies');
+    expect(after['fs-income notices']).toBe(income);
+    await showSheet(page, 'fs-income');
+    await page.screenshot({
+      path: join(screenshotsDir(), 'year-end-books-income-across.png'),
+      fullPage: true,
+    });
+    // The balance sheet beside it keeps every figure.
+    expect(after['fs-balance']).toEqual(before['fs-balance']);
+    expect(after['fs-balance notices']).toBe(income);
+
+    // A period wholly after the cutoff reads alike; the all-time store card lacks the archived
+    // expenses, and the page says so once.
+    const dashboardAfter = await storeDashboard(page, AFTER);
+    expect(dashboardAfter).toEqual({
+      recorded: dashboardBefore.recorded,
+      store: ['₱300', '1 cash & bank · 0 non-cash B.O. (₱0)'],
+      notes: [`Records before ${CUTOFF} were archived by a year-end trim and are not in these figures.`],
+    });
+    await page.screenshot({ path: join(screenshotsDir(), 'year-end-books-store-dashboard.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   test('a workspace trimmed before its books were kept says so in one line of its statements', async () => {
     const { context, page, problems } = await app.open(device());
