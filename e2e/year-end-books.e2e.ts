@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import {
   answerPassword,
   countedProfile,
@@ -298,6 +298,33 @@ async function storeDashboard(page: Page, start: string) {
   };
 }
 
+/** The café on its tablet this morning, its history as stored, its drawer open. */
+async function cafe() {
+  const opened = await app.open(device());
+  await setUpShop(opened.page, {
+    products: [
+      item('rice', 'Rice 5 kg', 310, 30, { unitCost: 250 }),
+      item('oil', 'Cooking Oil', 85, 30, { unitCost: 40 }),
+    ],
+    shift: { float: '1000' },
+  });
+  await seedHistory(opened.page);
+  return opened;
+}
+
+/** The trim, from its card, with the window it offers first: answers the archive's download. */
+async function trim(page: Page): Promise<Download> {
+  await showView(page, 'backup');
+  await page.waitForSelector('#yearEndTrimCard');
+  expect(await page.inputValue('#trimCutoffDays')).toBe('365');
+  const downloading = page.waitForEvent('download');
+  await page.click('[data-safety-action="year-end-trim"]');
+  await answerPassword(page, true);
+  const archive = await downloading;
+  await toastShown(page, `finished records before ${CUTOFF}.`);
+  return archive;
+}
+
 const ids = (page: Page, list: string) =>
   page.evaluate(
     (l) =>
@@ -309,15 +336,7 @@ const ids = (page: Page, list: string) =>
 
 describe('the year-end trim keeps the books', () => {
   test('every statement figure reads alike before the trim, after it, after a reload and restored elsewhere', async () => {
-    const { context, page, problems } = await app.open(device());
-    await setUpShop(page, {
-      products: [
-        item('rice', 'Rice 5 kg', 310, 30, { unitCost: 250 }),
-        item('oil', 'Cooking Oil', 85, 30, { unitCost: 40 }),
-      ],
-      shift: { float: '1000' },
-    });
-    await seedHistory(page);
+    const { context, page, problems } = await cafe();
     // This morning's first sale, rung up through the counter into the open drawer.
     await sell(page, [{ id: 'oil' }], '100');
     await page.locator('#modalRoot [data-action="close-modal"]').first().click();
@@ -326,18 +345,10 @@ describe('the year-end trim keeps the books', () => {
     expect(before.drawer).toBe(1085);
     expect(JSON.stringify(before)).not.toContain('archived');
 
-    // The trim, from its card, with the window it offers first.
-    await showView(page, 'backup');
-    await page.waitForSelector('#yearEndTrimCard');
-    expect(await page.inputValue('#trimCutoffDays')).toBe('365');
-    const downloading = page.waitForEvent('download');
-    await page.click('[data-safety-action="year-end-trim"]');
-    await answerPassword(page, true);
-    const archive = await downloading;
+    const archive = await trim(page);
     expect(archive.suggestedFilename()).toContain(`year-end-archive-${CUTOFF}-`);
     const archived = join(files, 'archive.json');
     await archive.saveAs(archived);
-    await toastShown(page, `finished records before ${CUTOFF}.`);
     // The finished old records are gone; what was settled after the cutoff, or is still owed, stays.
     expect(await ids(page, 'sales')).not.toContain('sale-800');
     expect(await ids(page, 'sales')).toEqual(expect.arrayContaining(['tab-late', 'sale-june']));
@@ -374,15 +385,7 @@ describe('the year-end trim keeps the books', () => {
   }, 240_000);
 
   test('a period reaching before the cutoff says its income lacks the archived records beside a balance sheet that keeps them; a period after it reads alike', async () => {
-    const { context, page, problems } = await app.open(device());
-    await setUpShop(page, {
-      products: [
-        item('rice', 'Rice 5 kg', 310, 30, { unitCost: 250 }),
-        item('oil', 'Cooking Oil', 85, 30, { unitCost: 40 }),
-      ],
-      shift: { float: '1000' },
-    });
-    await seedHistory(page);
+    const { context, page, problems } = await cafe();
     // From July 2025, before the cutoff: the ice bought in August is among its expenses.
     const ACROSS = '2025-07-01';
     const AFTER = '2026-01-01';
@@ -396,13 +399,7 @@ describe('the year-end trim keeps the books', () => {
       notes: [],
     });
 
-    await showView(page, 'backup');
-    await page.waitForSelector('#yearEndTrimCard');
-    const downloading = page.waitForEvent('download');
-    await page.click('[data-safety-action="year-end-trim"]');
-    await answerPassword(page, true);
-    await downloading;
-    await toastShown(page, `finished records before ${CUTOFF}.`);
+    await trim(page);
 
     const after = await statementsFrom(page, ACROSS);
     const income = `Records before ${CUTOFF} were archived by a year-end trim and are not in this period’s income statement; the balance sheet and cash flows carry their totals.`;
