@@ -214,18 +214,23 @@ function untilPeriod(page: Page, start: string) {
   );
 }
 
+/** The dashboard's custom period from `start` to today, chosen on its period bar and drawn. */
+async function customFrom(page: Page, start: string): Promise<void> {
+  await page.selectOption('#appContent [data-od-period]', 'custom');
+  await page.fill('#appContent [data-od-custom-start]', start);
+  await page.dispatchEvent('#appContent [data-od-custom-start]', 'change');
+  await page.fill('#appContent [data-od-custom-end]', TODAY);
+  await page.dispatchEvent('#appContent [data-od-custom-end]', 'change');
+  await untilPeriod(page, start);
+}
+
 /** The statements of today and of the period from the cutoff to today, the snapshot's 49 figures and the drawer. */
 async function books(page: Page): Promise<Rec> {
   await showSheet(page, 'fs-income');
   await page.selectOption('#appContent [data-od-period]', 'daily');
   await untilPeriod(page, TODAY);
   const today = await sheets(page);
-  await page.selectOption('#appContent [data-od-period]', 'custom');
-  await page.fill('#appContent [data-od-custom-start]', CUTOFF);
-  await page.dispatchEvent('#appContent [data-od-custom-start]', 'change');
-  await page.fill('#appContent [data-od-custom-end]', TODAY);
-  await page.dispatchEvent('#appContent [data-od-custom-end]', 'change');
-  await untilPeriod(page, CUTOFF);
+  await customFrom(page, CUTOFF);
   const year = await sheets(page);
   const snapshot = await page.evaluate(() => {
     const snap = (
@@ -242,12 +247,7 @@ async function books(page: Page): Promise<Rec> {
  */
 async function statementsFrom(page: Page, start: string): Promise<Record<string, string>> {
   await showSheet(page, 'fs-income');
-  await page.selectOption('#appContent [data-od-period]', 'custom');
-  await page.fill('#appContent [data-od-custom-start]', start);
-  await page.dispatchEvent('#appContent [data-od-custom-start]', 'change');
-  await page.fill('#appContent [data-od-custom-end]', TODAY);
-  await page.dispatchEvent('#appContent [data-od-custom-end]', 'change');
-  await untilPeriod(page, start);
+  await customFrom(page, start);
   const out: Record<string, string> = {};
   for (const view of ['fs-income', 'fs-balance']) {
     await showSheet(page, view);
