@@ -384,7 +384,7 @@ describe('the year-end trim keeps the books', () => {
     await context.close();
   }, 240_000);
 
-  test('a period reaching before the cutoff says its income lacks the archived records beside a balance sheet that keeps them; a period after it reads alike', async () => {
+  test('a period reaching before the cutoff says its income lacks the archived records beside a balance sheet that keeps them; a period after it reads alike; so do the hub and the audit', async () => {
     const { context, page, problems } = await cafe();
     // From July 2025, before the cutoff: the ice bought in August is among its expenses.
     const ACROSS = '2025-07-01';
@@ -425,6 +425,19 @@ describe('the year-end trim keeps the books', () => {
       notes: [`Records before ${CUTOFF} were archived by a year-end trim and are not in these figures.`],
     });
     await page.screenshot({ path: join(screenshotsDir(), 'year-end-books-store-dashboard.png') });
+
+    // The hub's year ends today and begins the day after the cutoff: nothing of it was archived.
+    await showView(page, 'hub-overview');
+    await page.click('#appContent [data-hub-days="365"]');
+    await page.locator('#appContent .hub-banner-line', { hasText: `${AFTER} to ${TODAY}` }).waitFor();
+    expect(await page.locator('#appContent .hub-archived').count()).toBe(0);
+    // The discount audit of all dates reaches back before it, and says so.
+    await showView(page, 'discount-audit');
+    await page.locator('#appContent .audit-figures').waitFor();
+    expect(await page.locator('#appContent .hub-archived').allInnerTexts()).toEqual([
+      `Records before ${CUTOFF} were archived by a year-end trim and are not in these figures.`,
+    ]);
+    await page.screenshot({ path: join(screenshotsDir(), 'year-end-books-discount-audit.png') });
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
