@@ -4,7 +4,8 @@
  * the owner's catalogue, attendance without a clock-in, an object member's name inside a website
  * item's stock card groups, a pool group, a website change waiting for review, the owner settings
  * and the product field document, a layout field named by one). Opened, it makes its full backup
- * on the Backups page, and that file restores whole into a fresh profile.
+ * on the Backups page, and that file restores whole into a fresh profile. So does one holding an
+ * item stored without an id: the opening gives it one it keeps, and restored it sells by it.
  *
  * A workspace holding what no load mends (a sale carrying such a name) gets no file: the Backups
  * page says which record stops the restore.
@@ -20,9 +21,11 @@ import {
   FULL_SETTINGS,
   item,
   type OpenedApp,
+  openShift,
   reloadApp,
   restoreFromFile,
   screenshotsDir,
+  sell,
   setUpShop,
   showView,
   useApp,
@@ -166,6 +169,73 @@ describe('a workspace an earlier build stored', () => {
         list,
       ).toEqual((opened[list] as Rec[]).map((r) => r.id));
     }
+    expect([...shop.problems, ...fresh.problems]).toEqual([]);
+  });
+
+  it('holding an item stored without an id, with its photo, makes its full backup; restored, the item is there and sells', {
+    timeout: 180_000,
+  }, async () => {
+    const shop = await profile();
+    // The photo as the photo store keeps it, under the key the stored item names.
+    await shop.page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = '#e5a50a';
+      ctx.fillRect(0, 0, 64, 64);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      await (
+        globalThis as unknown as { putProductPhoto(key: string, blob: Blob): Promise<void> }
+      ).putProductPhoto('legacy:calamansi', blob);
+    });
+    // Stored without an id: a page's copy of the record leaves an undefined member out.
+    const calamansi = {
+      ...item('calamansi', 'Calamansi juice', 45, 12, { photoKey: 'legacy:calamansi' }),
+      id: undefined as never,
+    };
+    await setUpShop(shop.page, { products: [item('tea', 'Tea', 50), calamansi], shift: false });
+    const stored = async (page: Page) => ((await workspace(page)).businesses as Rec[])[0].products as Rec[];
+    expect((await stored(shop.page)).map((p) => p.id)).toEqual(['tea', undefined]);
+
+    // Opened again, as the register opens the workspace it stored: the item is given its id, and
+    // keeps it at the next opening.
+    await reloadApp(shop.page);
+    const given = (await stored(shop.page))[1].id;
+    expect(given).toMatch(/^item-[0-9a-f]{24}$/);
+    await reloadApp(shop.page);
+    expect((await stored(shop.page))[1].id).toBe(given);
+    await openBackups(shop.page);
+    const file = join(files, 'item-without-id.json');
+    await downloadFullBackup(shop.page, file);
+
+    const fresh = await profile();
+    await restoreFromFile(fresh.page, file);
+    const [, restored] = await stored(fresh.page);
+    expect(restored).toMatchObject({ id: given, name: 'Calamansi juice', price: 45, stock: 12 });
+    const photo = await fresh.page.evaluate(
+      async (key) =>
+        (
+          await (
+            globalThis as unknown as { getProductPhoto(key: string): Promise<Blob | null> }
+          ).getProductPhoto(key)
+        )?.type ?? null,
+      String(restored.photoKey),
+    );
+    expect(photo).toBe('image/jpeg');
+    // Sold at the counter by its tile, the sale line names it and its stock goes down.
+    await openShift(fresh.page);
+    await showView(fresh.page, 'sales');
+    await fresh.page.locator(`[data-add-product="${given}"] img.product-photo:not([hidden])`).waitFor();
+    await fresh.page.screenshot({ path: join(screenshotsDir(), 'restored-item-without-id.png') });
+    await sell(fresh.page, [{ id: String(given) }], '50');
+    await fresh.page.waitForFunction(
+      () =>
+        (((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).sales as unknown[]).length === 1,
+    );
+    const after = await workspace(fresh.page);
+    const sale = (after.sales as Rec[])[0] as Rec;
+    const line = (sale.items as Rec[])[0];
+    expect(line).toMatchObject({ id: given, name: 'Calamansi juice' });
+    expect(((after.businesses as Rec[])[0].products as Rec[])[1].stock).toBe(11);
     expect([...shop.problems, ...fresh.problems]).toEqual([]);
   });
 

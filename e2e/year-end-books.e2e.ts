@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import {
   answerPassword,
   countedProfile,
@@ -214,18 +214,23 @@ function untilPeriod(page: Page, start: string) {
   );
 }
 
+/** The dashboard's custom period from `start` to today, chosen on its period bar and drawn. */
+async function customFrom(page: Page, start: string): Promise<void> {
+  await page.selectOption('#appContent [data-od-period]', 'custom');
+  await page.fill('#appContent [data-od-custom-start]', start);
+  await page.dispatchEvent('#appContent [data-od-custom-start]', 'change');
+  await page.fill('#appContent [data-od-custom-end]', TODAY);
+  await page.dispatchEvent('#appContent [data-od-custom-end]', 'change');
+  await untilPeriod(page, start);
+}
+
 /** The statements of today and of the period from the cutoff to today, the snapshot's 49 figures and the drawer. */
 async function books(page: Page): Promise<Rec> {
   await showSheet(page, 'fs-income');
   await page.selectOption('#appContent [data-od-period]', 'daily');
   await untilPeriod(page, TODAY);
   const today = await sheets(page);
-  await page.selectOption('#appContent [data-od-period]', 'custom');
-  await page.fill('#appContent [data-od-custom-start]', CUTOFF);
-  await page.dispatchEvent('#appContent [data-od-custom-start]', 'change');
-  await page.fill('#appContent [data-od-custom-end]', TODAY);
-  await page.dispatchEvent('#appContent [data-od-custom-end]', 'change');
-  await untilPeriod(page, CUTOFF);
+  await customFrom(page, CUTOFF);
   const year = await sheets(page);
   const snapshot = await page.evaluate(() => {
     const snap = (
@@ -234,6 +239,90 @@ async function books(page: Page): Promise<Rec> {
     return { balance: snap.balance, periodPl: snap.periodPl, startIso: snap.startIso, endIso: snap.endIso };
   });
   return { today, year, snapshot, drawer: await drawerExpected(page) };
+}
+
+/**
+ * The dashboard's income statement and balance sheet of the custom period from `start` to today,
+ * each with the notice above it about archived records.
+ */
+async function statementsFrom(page: Page, start: string): Promise<Record<string, string>> {
+  await showSheet(page, 'fs-income');
+  await customFrom(page, start);
+  const out: Record<string, string> = {};
+  for (const view of ['fs-income', 'fs-balance']) {
+    await showSheet(page, view);
+    out[view] = await page.innerText('#appContent .bond-paper');
+    out[`${view} notices`] = (await page.locator('#appContent .od-notice[role="note"]').allInnerTexts()).join(
+      ' | ',
+    );
+  }
+  return out;
+}
+
+/** The store dashboard in the custom period from `start` to today: its expense cards and its lines on archived records. */
+async function storeDashboard(page: Page, start: string) {
+  await showView(page, 'reports');
+  await page.waitForSelector('#ownerReportPeriod');
+  if ((await page.inputValue('#ownerReportPeriod')) !== 'custom') {
+    await page.selectOption('#ownerReportPeriod', 'custom');
+    await page.waitForSelector('#ownerReportCustomStart');
+  }
+  for (const [field, date] of [
+    ['#ownerReportCustomStart', start],
+    ['#ownerReportCustomEnd', TODAY],
+  ]) {
+    await page.fill(field, date);
+    await page.dispatchEvent(field, 'change');
+  }
+  await page.waitForFunction(
+    ([from, to]) =>
+      (document.getElementById('ownerReportCustomStart') as HTMLInputElement | null)?.value === from &&
+      (document.getElementById('ownerReportCustomEnd') as HTMLInputElement | null)?.value === to &&
+      document.querySelector('#appContent .owner-report-metrics') !== null,
+    [start, TODAY],
+  );
+  const card = (block: string, label: string) =>
+    page.$$eval(
+      `#appContent ${block} .owner-metric`,
+      (cards, l) =>
+        cards
+          .map((c) => [...c.children].map((part) => (part.textContent ?? '').trim()))
+          .find((parts) => parts[0] === l)
+          ?.slice(1) ?? [],
+      label,
+    );
+  return {
+    recorded: await card('.owner-report-metrics', 'Recorded expenses'),
+    store: await card('.reports-store-cards', 'Expenses'),
+    notes: await page.locator('#appContent .archived-note').allInnerTexts(),
+  };
+}
+
+/** The café on its tablet this morning, its history as stored, its drawer open. */
+async function cafe() {
+  const opened = await app.open(device());
+  await setUpShop(opened.page, {
+    products: [
+      item('rice', 'Rice 5 kg', 310, 30, { unitCost: 250 }),
+      item('oil', 'Cooking Oil', 85, 30, { unitCost: 40 }),
+    ],
+    shift: { float: '1000' },
+  });
+  await seedHistory(opened.page);
+  return opened;
+}
+
+/** The trim, from its card, with the window it offers first: answers the archive's download. */
+async function trim(page: Page): Promise<Download> {
+  await showView(page, 'backup');
+  await page.waitForSelector('#yearEndTrimCard');
+  expect(await page.inputValue('#trimCutoffDays')).toBe('365');
+  const downloading = page.waitForEvent('download');
+  await page.click('[data-safety-action="year-end-trim"]');
+  await answerPassword(page, true);
+  const archive = await downloading;
+  await toastShown(page, `finished records before ${CUTOFF}.`);
+  return archive;
 }
 
 const ids = (page: Page, list: string) =>
@@ -247,15 +336,7 @@ const ids = (page: Page, list: string) =>
 
 describe('the year-end trim keeps the books', () => {
   test('every statement figure reads alike before the trim, after it, after a reload and restored elsewhere', async () => {
-    const { context, page, problems } = await app.open(device());
-    await setUpShop(page, {
-      products: [
-        item('rice', 'Rice 5 kg', 310, 30, { unitCost: 250 }),
-        item('oil', 'Cooking Oil', 85, 30, { unitCost: 40 }),
-      ],
-      shift: { float: '1000' },
-    });
-    await seedHistory(page);
+    const { context, page, problems } = await cafe();
     // This morning's first sale, rung up through the counter into the open drawer.
     await sell(page, [{ id: 'oil' }], '100');
     await page.locator('#modalRoot [data-action="close-modal"]').first().click();
@@ -264,18 +345,10 @@ describe('the year-end trim keeps the books', () => {
     expect(before.drawer).toBe(1085);
     expect(JSON.stringify(before)).not.toContain('archived');
 
-    // The trim, from its card, with the window it offers first.
-    await showView(page, 'backup');
-    await page.waitForSelector('#yearEndTrimCard');
-    expect(await page.inputValue('#trimCutoffDays')).toBe('365');
-    const downloading = page.waitForEvent('download');
-    await page.click('[data-safety-action="year-end-trim"]');
-    await answerPassword(page, true);
-    const archive = await downloading;
+    const archive = await trim(page);
     expect(archive.suggestedFilename()).toContain(`year-end-archive-${CUTOFF}-`);
     const archived = join(files, 'archive.json');
     await archive.saveAs(archived);
-    await toastShown(page, `finished records before ${CUTOFF}.`);
     // The finished old records are gone; what was settled after the cutoff, or is still owed, stays.
     expect(await ids(page, 'sales')).not.toContain('sale-800');
     expect(await ids(page, 'sales')).toEqual(expect.arrayContaining(['tab-late', 'sale-june']));
@@ -310,6 +383,64 @@ describe('the year-end trim keeps the books', () => {
     await elsewhere.context.close();
     await context.close();
   }, 240_000);
+
+  test('a period reaching before the cutoff says its income lacks the archived records beside a balance sheet that keeps them; a period after it reads alike; so do the hub and the audit', async () => {
+    const { context, page, problems } = await cafe();
+    // From July 2025, before the cutoff: the ice bought in August is among its expenses.
+    const ACROSS = '2025-07-01';
+    const AFTER = '2026-01-01';
+    const before = await statementsFrom(page, ACROSS);
+    expect(before['fs-income']).toContain('Supplies');
+    expect(before['fs-income notices']).toBe('');
+    const dashboardBefore = await storeDashboard(page, AFTER);
+    expect(dashboardBefore).toEqual({
+      recorded: ['₱300.00', '₱300.00 cash & bank · ₱0.00 B.O. write-off'],
+      store: ['₱6,500', '3 cash & bank · 0 non-cash B.O. (₱0)'],
+      notes: [],
+    });
+
+    await trim(page);
+
+    const after = await statementsFrom(page, ACROSS);
+    const income = `Records before ${CUTOFF} were archived by a year-end trim and are not in this period’s income statement; the balance sheet and cash flows carry their totals.`;
+    // The period's income lacks the archived records, and says so above it.
+    expect(after['fs-income']).not.toEqual(before['fs-income']);
+    expect(after['fs-income']).not.toContain('Supplies');
+    expect(after['fs-income notices']).toBe(income);
+    await showSheet(page, 'fs-income');
+    await page.screenshot({
+      path: join(screenshotsDir(), 'year-end-books-income-across.png'),
+      fullPage: true,
+    });
+    // The balance sheet beside it keeps every figure.
+    expect(after['fs-balance']).toEqual(before['fs-balance']);
+    expect(after['fs-balance notices']).toBe(income);
+
+    // A period wholly after the cutoff reads alike; the all-time store card lacks the archived
+    // expenses, and the page says so once.
+    const dashboardAfter = await storeDashboard(page, AFTER);
+    expect(dashboardAfter).toEqual({
+      recorded: dashboardBefore.recorded,
+      store: ['₱300', '1 cash & bank · 0 non-cash B.O. (₱0)'],
+      notes: [`Records before ${CUTOFF} were archived by a year-end trim and are not in these figures.`],
+    });
+    await page.screenshot({ path: join(screenshotsDir(), 'year-end-books-store-dashboard.png') });
+
+    // The hub's year ends today and begins the day after the cutoff: nothing of it was archived.
+    await showView(page, 'hub-overview');
+    await page.click('#appContent [data-hub-days="365"]');
+    await page.locator('#appContent .hub-banner-line', { hasText: `${AFTER} to ${TODAY}` }).waitFor();
+    expect(await page.locator('#appContent .hub-archived').count()).toBe(0);
+    // The discount audit of all dates reaches back before it, and says so.
+    await showView(page, 'discount-audit');
+    await page.locator('#appContent .audit-figures').waitFor();
+    expect(await page.locator('#appContent .hub-archived').allInnerTexts()).toEqual([
+      `Records before ${CUTOFF} were archived by a year-end trim and are not in these figures.`,
+    ]);
+    await page.screenshot({ path: join(screenshotsDir(), 'year-end-books-discount-audit.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   test('a workspace trimmed before its books were kept says so in one line of its statements', async () => {
     const { context, page, problems } = await app.open(device());

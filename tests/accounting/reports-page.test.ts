@@ -146,6 +146,29 @@ describe('the pages', () => {
     );
   });
 
+  it('after a year-end trim says once that its figures lack the archived records; untrimmed, nowhere', () => {
+    const line = 'Records before 2024-01-01 were archived by a year-end trim and are not in these figures.';
+    const notes = () => [...content().querySelectorAll('.archived-note')].map((p) => p.textContent);
+    sessionVariables().ownerReportPeriod = 'sixmonths';
+    renderReports();
+    expect(notes()).toEqual([]);
+    (rig.state as unknown as Rec).archivedPeriods = [
+      { id: 'archive-1', cutoffDate: '2023-06-01', archivedAt: '2023-06-02T00:00:00.000Z' },
+      { id: 'archive-2', cutoffDate: '2024-01-01', archivedAt: '2024-01-02T00:00:00.000Z' },
+    ];
+    // A period reaching before the cutoff: the report's own line is the page's, said once.
+    sessionVariables().ownerCustomStart = '2023-12-01';
+    sessionVariables().ownerCustomEnd = '2024-01-31';
+    sessionVariables().ownerReportPeriod = 'custom';
+    renderReports();
+    expect(notes()).toEqual([line]);
+    expect(content().querySelector('.reports-toolbar .archived-note')).not.toBeNull();
+    // And one wholly after it: the all-time cards still lack them.
+    sessionVariables().ownerCustomStart = '2024-01-05';
+    renderReports();
+    expect(notes()).toEqual([line]);
+  });
+
   it('a run that throws shows an error card and the page before stays until then', () => {
     renderReports();
     expect(content().querySelector('.reports-page')).not.toBeNull();

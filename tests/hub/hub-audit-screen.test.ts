@@ -4,6 +4,7 @@ import {
   auditExportRows,
   buildAuditSheets,
   buildDiscountAudit,
+  filterState,
   installLocalHubReports,
   printAuditTarget,
   renderDiscountAudit,
@@ -99,6 +100,26 @@ describe('the audit sheets and screen', () => {
     expect(sheet?.kpis[3]).toMatchObject({ sub: '0 void(s)', tone: 'good' });
     expect(sheet?.periodLabel).toBe('Beginning to Today · Cashier: All staff');
     expect(sheet?.branchName).toBe('Main');
+  });
+
+  it('says its figures lack what a year-end trim archived, from the beginning or a day before the cutoff', () => {
+    workspace = {
+      ...shop([sale(1)]),
+      archivedPeriods: [{ cutoffDate: '2026-01-01', cutoffAt: '2025-12-31T16:00:00.000Z', archivedAt: 'x' }],
+    };
+    const note = () => document.querySelector('#appContent .hub-archived')?.textContent ?? null;
+    const line = 'Records before 2026-01-01 were archived by a year-end trim and are not in these figures.';
+    const cases: Array<[string, string | null]> = [
+      ['', line],
+      ['2025-12-31', line],
+      ['2026-01-01', null],
+      ['2026-03-01', null],
+    ];
+    for (const [startDate, expected] of cases) {
+      filterState.startDate = startDate;
+      renderDiscountAudit();
+      expect(note(), startDate || 'all dates').toBe(expected);
+    }
   });
 
   it('shows a missing concession as "-" on sheet 2 and empty in the export, guarding data cells', () => {

@@ -209,6 +209,27 @@ describe('the hub view', () => {
     );
   });
 
+  it('says its figures and trend lack what a year-end trim archived when the window begins before the cutoff', () => {
+    // Trimmed at the start of 20 February in Manila.
+    workspace = shop({
+      archivedPeriods: [{ cutoffDate: '2026-02-20', cutoffAt: '2026-02-19T16:00:00.000Z', archivedAt: 'x' }],
+    });
+    const note = () => content().querySelector('.hub-archived')?.textContent ?? null;
+    render();
+    expect(note()).toBe(
+      'Records before 2026-02-20 were archived by a year-end trim and are not in these figures.',
+    );
+    click('[data-hub-days="7"]');
+    expect(note()).toBeNull();
+    // The 30 days from 9 February, trimmed at its very start: nothing of the window was archived.
+    workspace = shop({
+      archivedPeriods: [{ cutoffDate: '2026-02-09', cutoffAt: '2026-02-08T16:00:00.000Z', archivedAt: 'x' }],
+    });
+    click('[data-hub-days="30"]');
+    expect(content().querySelector('.hub-banner-line')?.textContent).toContain('2026-02-09 to 2026-03-10');
+    expect(note()).toBeNull();
+  });
+
   it('clears the day on a new window, keeps it on mode and cover, and hints at a point outside the window', async () => {
     render();
     click('[data-hub-chart-pt="26"]');

@@ -115,13 +115,72 @@ const SHAPES: Record<string, Shape> = {
         entry('t-good', { inAt: '2023-03-02T01:00:00.000Z', outAt: '2023-03-02T09:00:00.000Z' }),
       ];
     },
-    kept: (s) => (s.timeEntries as Row[]).map((t) => [t.id, t.inAt, t.outAt]),
+    kept: (s) =>
+      (s.timeEntries as Row[]).filter((t) => t.employeeId === 'e1').map((t) => [t.id, t.inAt, t.outAt]),
     expected: [
       ['t-manual', '2023-03-02T08:00:00.000Z', '2023-03-02T08:00:00.000Z'],
       ['t-undated', '2023-03-03T08:00:00.000Z', undefined],
       ['t-out', '2023-03-02T01:00:00.000Z', ''],
       ['t-good', '2023-03-02T01:00:00.000Z', '2023-03-02T09:00:00.000Z'],
     ],
+  },
+  'items without an id, two of them alike, and one without a name': {
+    store: (s) => {
+      delete product(s, 0).id;
+      product(s, 1).id = null;
+      delete product(s, 2).name;
+      (business(s).products as Row[]).push(structuredClone(product(s, 0)));
+    },
+    kept: (s) => {
+      const items = business(s).products as Row[];
+      return [
+        items.every((p) => typeof p.id === 'string'),
+        new Set(items.map((p) => p.id)).size === items.length,
+        product(s, 0).id,
+        product(s, 2).name,
+      ];
+    },
+    expected: [true, true, expect.stringMatching(/^item-[0-9a-f]{24}$/), ''],
+  },
+  'staff, attendance and cashier entries without an id, a profile without a name': {
+    store: (s) => {
+      const biz = business(s).id;
+      for (const list of ['employees', 'timeEntries', 'cashierRegister']) s[list] ??= [];
+      (s.employees as Row[]).push(
+        { name: 'Ana', scope: [], businessId: biz },
+        { scope: [], businessId: biz },
+      );
+      (s.timeEntries as Row[]).push({ employeeId: 'e-ana', inAt: '2023-03-02T01:00:00.000Z', outAt: '' });
+      (s.cashierRegister as Row[]).push({ name: 'Front till', code: 'T1' });
+    },
+    kept: (s) => [
+      (s.employees as Row[]).map((e) => [String(e.id).slice(0, 9), e.name]),
+      (s.timeEntries as Row[]).filter((t) => t.employeeId === 'e-ana').map((t) => String(t.id).slice(0, 5)),
+      (s.cashierRegister as Row[]).map((c) => String(c.id).slice(0, 8)),
+    ],
+    expected: [
+      [
+        ['employee-', 'Ana'],
+        ['employee-', ''],
+      ],
+      ['time-'],
+      ['cashier-'],
+    ],
+  },
+  'a sale, its line, a customer, a payment and a stock movement without ids, kept as they are': {
+    store: (s) => {
+      const here = { businessId: business(s).id, locationId: (business(s).locations as Row[])[0].id };
+      const line = { name: 'Tea', qty: 1, price: 50, lineTotal: 50 };
+      (s.sales as Row[]).push({ ...here, createdAt: '2023-03-02T03:00:00.000Z', total: 50, items: [line] });
+      (s.customers as Row[]).push({ ...here, name: 'Walk-in regular' });
+      (s.customerPayments as Row[]).push({ ...here, amount: 5, receivedAt: '2023-03-02T04:00:00.000Z' });
+      (s.inventoryEvents as Row[]).push({ ...here, delta: 2, createdAt: '2023-03-02T05:00:00.000Z' });
+    },
+    kept: (s) =>
+      ['sales', 'customers', 'customerPayments', 'inventoryEvents'].map(
+        (list) => (s[list] as Row[]).filter((r) => r.id === undefined).length,
+      ),
+    expected: [1, 1, 1, 1],
   },
   "a website item's stock card groups with an object member's name inside": {
     store: (s) => {

@@ -310,6 +310,53 @@ describe('the trim keeps the books', () => {
     expect(f.snapshot.archivedNote).toBe(f.archivedNote);
   });
 
+  test('a period reaching before the cutoff keeps its balance sheet and says its income and trend lack the archived records', async () => {
+    const whole = shop('Asia/Manila');
+    const trimmed = await storedAndRead(planSmartTrim(whole, CUTOFF, accounting(), clock).nextState);
+    const shopBusiness = business('Asia/Manila');
+    const [main] = fixtureLocations;
+    const income =
+      'Records before 2024-04-25 were archived by a year-end trim and are not in this period’s income statement; the balance sheet and cash flows carry their totals.';
+    const figuresLine =
+      'Records before 2024-04-25 were archived by a year-end trim and are not in these figures.';
+    const compared =
+      'Records before 2024-04-25 were archived by a year-end trim and are not in the preceding period this one is compared with.';
+    const across = {
+      ownerReportPeriod: 'custom',
+      ownerCustomStart: '2024-04-01',
+      ownerCustomEnd: '2024-05-20',
+    };
+    const before = figures(whole, shopBusiness, main, across);
+    const after = figures(trimmed, shopBusiness, main, across);
+    // The balance sheet to the period's end carries the archived records' books.
+    expect(after.f.balanceRows).toEqual(before.f.balanceRows);
+    // The period's income cannot take books summed to the cutoff: it lacks them, and says so.
+    expect(after.f.periodPl.expensesTotal).toBeLessThan(before.f.periodPl.expensesTotal);
+    expect(after.f.archivedNote).toBe(income);
+    expect(after.f.snapshot.archivedNote).toBe(income);
+    expect(after.f.periodNote).toBe(figuresLine);
+    expect(after.f.comparisonNote).toBeUndefined();
+    const markup = (f: typeof after.f) =>
+      ownerReportMarkup({
+        figures: f,
+        period: 'custom',
+        customStart: '2024-04-01',
+        customEnd: '2024-05-20',
+        chartType: 'bar',
+        includeAccounting: true,
+        stockNow: () => '—',
+      }).value;
+    expect(markup(after.f).split(figuresLine)).toHaveLength(2);
+    expect(markup(after.f).split(income)).toHaveLength(2);
+    expect(markup(before.f)).not.toContain('archived');
+
+    // A period from the cutoff on, compared with the one before it: only the comparison lacks them.
+    const since = { ownerReportPeriod: 'custom', ownerCustomStart: CUTOFF, ownerCustomEnd: '2024-05-20' };
+    const { f } = figures(trimmed, shopBusiness, main, since);
+    expect([f.archivedNote, f.periodNote, f.comparisonNote]).toEqual([undefined, undefined, compared]);
+    expect(markup(f).split(compared)).toHaveLength(2);
+  });
+
   test('a workspace trimmed before books were kept says so in one line of its statements, and still restores', async () => {
     const whole = shop('Asia/Manila');
     const plan = planSmartTrim(whole, CUTOFF, accounting(), clock);

@@ -256,10 +256,26 @@ export interface CarriedRead {
   store?: CarriedStore;
   /** One line saying that archived records are not in the figures, or empty. */
   note: string;
+  /** The cutoff date of that line: records before it are in no statement; '' without the line. */
+  missing: string;
 }
 
 export function archivedNote(cutoffDate: string): string {
   return `Records before ${cutoffDate} were archived by a year-end trim and are not in these statements.`;
+}
+
+/**
+ * A period that begins before a trim's cutoff: its income statement holds none of what the trim
+ * archived from its start on (the books are the records' sum to the cutoff, not split by day),
+ * while the balance sheet and the cash flows to its end hold them all.
+ */
+export function archivedIncomeNote(cutoffDate: string): string {
+  return `Records before ${cutoffDate} were archived by a year-end trim and are not in this period’s income statement; the balance sheet and cash flows carry their totals.`;
+}
+
+/** The preceding period a report is compared with begins before a trim's cutoff. */
+export function archivedComparisonNote(cutoffDate: string): string {
+  return `Records before ${cutoffDate} were archived by a year-end trim and are not in the preceding period this one is compared with.`;
 }
 
 /**
@@ -296,5 +312,6 @@ export function carriedFor(
   return {
     store: books?.stores.find((s) => storeKey(s) === key),
     note: missing ? archivedNote(missing) : '',
+    missing,
   };
 }

@@ -7,11 +7,12 @@
 
 import { money } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { archivedFiguresNote, archivedSince } from '../../core/workspace/carried-books';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { activitySteps, expenseClasses, manualScope, salesAddedUp } from './activity';
-import { carriedFor } from './carried';
+import { archivedComparisonNote, archivedIncomeNote, carriedFor } from './carried';
 import type { OwnerReportFigures } from './figures';
 import { keptSales, kindsOf, partsScope, servicesIn, storeRead, totalsScope } from './kept-days';
 import { periodSales as listedSales, periodCodes } from './period-book';
@@ -222,6 +223,19 @@ function* figureSteps(
     { businessId: businessValue.id, locationId: location?.id, currency: rule.reportCurrency },
     w.reportEnd,
   );
+  // A period (or the one it is compared with) that begins before a trim's cutoff lacks what the
+  // trim archived from its start on: the books stand only in the figures to date.
+  const periodCutoff = archivedSince(state, w.start);
+  const comparedCutoff = archivedSince(state, w.start - (w.end - w.start));
+  const statementNotes = [
+    carried.note,
+    periodCutoff > carried.missing ? archivedIncomeNote(periodCutoff) : '',
+  ].filter(Boolean);
+  const archived = {
+    ...(statementNotes.length ? { archivedNote: statementNotes.join(' ') } : {}),
+    ...(periodCutoff ? { periodNote: archivedFiguresNote(periodCutoff) } : {}),
+    ...(comparedCutoff && !periodCutoff ? { comparisonNote: archivedComparisonNote(comparedCutoff) } : {}),
+  };
   const toDatePl = plTotalsOf(
     activity.salesToDate.pl,
     activity.returnsToDate,
@@ -342,7 +356,7 @@ function* figureSteps(
     balanceVariance: balanceVariance(balance, ledger, business),
     currencyNoteText,
     balance,
-    ...(carried.note ? { archivedNote: carried.note } : {}),
+    ...(archived.archivedNote ? { archivedNote: archived.archivedNote } : {}),
   };
   const period = (ledgers.period ?? {}) as Row;
   return {
@@ -372,7 +386,7 @@ function* figureSteps(
     balanceRows: balanceRows(balance, w.endIso),
     alerts,
     currencyNoteText,
-    ...(carried.note ? { archivedNote: carried.note } : {}),
+    ...archived,
     windowError: w.window.error,
     window: w,
     business,

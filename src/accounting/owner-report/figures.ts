@@ -13,8 +13,12 @@ export interface OwnerReportFigures {
   balanceRows: OwnerReportRow[];
   alerts: string[];
   currencyNoteText: string;
-  /** One line saying that records archived by a year-end trim are not in the figures, or empty. */
+  /** What the statements lack of the records a year-end trim archived, when they lack any. */
   archivedNote?: string;
+  /** The period begins before a trim's cutoff: its figures lack what that trim archived. */
+  periodNote?: string;
+  /** Only the preceding period the trend compares with begins before a trim's cutoff. */
+  comparisonNote?: string;
   windowError: string;
   /** The run's window, for the screen and the sheets. */
   window: ReportWindow;

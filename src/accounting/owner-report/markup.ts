@@ -216,6 +216,7 @@ export function ownerReportMarkup(input: ScreenInput): SafeHtml {
   if (f.windowError) warnings.push(html`<p class="field-hint warning-copy">${f.windowError}</p>`);
   const note = currencyNote(f);
   if (note) warnings.push(html`<p class="field-hint warning-copy">${note}</p>`);
+  if (f.periodNote) warnings.push(html`<p class="archived-note" role="note">${f.periodNote}</p>`);
   const length = w.end - w.start;
   const previousLabel = `${shortDate(w.start - length, w.zone)} – ${shortDate(w.start - 1, w.zone)}`;
   const printAll = input.includeAccounting ? 'Print All Sheets (9)' : 'Print All Sheets (7)';
@@ -235,7 +236,7 @@ ${joinHtml(warnings)}
     metric('Customer payments', m(a.customerCollected), 'Collected against account sales'),
     metric('Supplier purchases', m(a.purchasesTotal), `${a.purchaseCount} delivery / purchase records`),
   ])}</div>
-<section class="owner-card owner-trend"><div class="owner-card-head"><div><h3>Sales trend comparison</h3><p>Net sales by day against the immediately preceding equal-length period.</p></div><div class="reg-actions"><label class="owner-chart-type" for="ownerChartType"><span>Chart</span><select id="ownerChartType"><option value="bar"${input.chartType === 'bar' ? html` selected` : ''}>Bar</option><option value="line"${input.chartType === 'line' ? html` selected` : ''}>Line</option></select></label><button type="button" class="secondary-button small" data-action="print-owner-report">Print Trend Sheet</button></div></div><div class="trend-legend"><span class="trend-key current">${w.rangeLabel}</span><span class="trend-key previous">${previousLabel}</span></div><div class="trend-scroll" tabindex="0" role="region" aria-label="Sales trend comparison">${trendChart(
+<section class="owner-card owner-trend"><div class="owner-card-head"><div><h3>Sales trend comparison</h3><p>Net sales by day against the immediately preceding equal-length period.</p></div><div class="reg-actions"><label class="owner-chart-type" for="ownerChartType"><span>Chart</span><select id="ownerChartType"><option value="bar"${input.chartType === 'bar' ? html` selected` : ''}>Bar</option><option value="line"${input.chartType === 'line' ? html` selected` : ''}>Line</option></select></label><button type="button" class="secondary-button small" data-action="print-owner-report">Print Trend Sheet</button></div></div><div class="trend-legend"><span class="trend-key current">${w.rangeLabel}</span><span class="trend-key previous">${previousLabel}</span></div>${f.comparisonNote ? html`<p class="archived-note" role="note">${f.comparisonNote}</p>` : ''}<div class="trend-scroll" tabindex="0" role="region" aria-label="Sales trend comparison">${trendChart(
     {
       type: input.chartType,
       current: a.trend.current,

@@ -13,6 +13,7 @@ import { type OwnerSelection, sessionVariables } from '../../core/page/sale-sess
 import { beginViewDrawing, type ViewTurn } from '../../core/page/view-turn';
 import { lookup } from '../../core/registry';
 import { salesScopeControlMarkup } from '../../core/sale-records';
+import { archivedFiguresNote, archivedSince } from '../../core/workspace/carried-books';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
@@ -140,6 +141,8 @@ export function reportsPageElement(
   const { business, location } = selectedStore();
   const { figures, panel } = before;
   const report = ownerPeriodReportHtml(business, location, false, run);
+  // The all-time cards read every record kept, none a trim archived; the page says so once.
+  const archived = archivedSince(getState(), Number.NEGATIVE_INFINITY);
   const page = document.createElement('div');
   setHtml(
     page,
@@ -155,9 +158,13 @@ export function reportsPageElement(
       controls: salesScopeControlMarkup(),
       report,
       stockPanel: panel ?? EMPTY_HTML,
+      archivedNote: archived ? archivedFiguresNote(archived) : '',
     }),
   );
   const root = page.firstElementChild as HTMLElement;
+  // The report's own lines about archived records would say again what the page's line says.
+  if (archived)
+    for (const line of root.querySelectorAll('.owner-period-report .archived-note')) line.remove();
   const toolbar = root.querySelector('.reports-toolbar');
   const pieces = [
     root.querySelector('.owner-period-report .owner-report-period'),

@@ -61,6 +61,8 @@ export interface DashboardMarkupInput {
   controls: SafeHtml;
   report: SafeHtml;
   stockPanel: SafeHtml;
+  /** Records a year-end trim archived are in none of the page's all-time figures: the line saying so. */
+  archivedNote: string;
 }
 
 export function dashboardMarkup(input: DashboardMarkupInput): SafeHtml {
@@ -74,7 +76,7 @@ export function dashboardMarkup(input: DashboardMarkupInput): SafeHtml {
   const address = text(input.location?.address);
   return html`<div class="reports-page">
 ${heading('STORE OVERVIEW', 'Store dashboard', 'Daily sales, customer balances, and stock for this store.')}
-<div class="reports-toolbar">${input.controls}</div>
+<div class="reports-toolbar">${input.controls}${input.archivedNote ? html`<p class="archived-note" role="note">${input.archivedNote}</p>` : ''}</div>
 <div class="reports-store-sales">${stat(`Store sales · ${lName}`, totals(f.storeSales), `${bName} · net sales in the selected period`)}</div>
 <div class="reports-business-cards">${joinHtml([
     stat('Net sales', totals(f.netSales), 'All time · grouped by currency'),

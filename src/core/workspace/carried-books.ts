@@ -2,6 +2,10 @@
  * The stored shape of the books a year-end trim keeps with its archived-period summary: per store
  * and currency, what the records it removed added to the statements to date. The accounting
  * engine writes and reads them; the backup test checks them.
+ *
+ * And what no books stand in for: a figure of records from a moment before a trim's cutoff (a
+ * period, a trend, the period it is compared with, an all-time total) lacks the records that trim
+ * archived, and its screen says so (`archivedSince`, `archivedFiguresNote`).
  */
 
 /** The figures of one store's carried books, in the order they are stored. */
@@ -23,3 +27,45 @@ export const CARRIED_FIGURES = Object.freeze([
 ] as const);
 
 export type CarriedFigure = (typeof CARRIED_FIGURES)[number];
+
+type Rec = Record<string, unknown>;
+
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The moment a trim's cutoff began: as the trim stored it, else midnight UTC of its date, where
+ * trims cut before they stored the moment; NaN when the summary has neither.
+ */
+export function cutoffMomentOf(period: unknown): number {
+  if (!period || typeof period !== 'object') return Number.NaN;
+  const p = period as Rec;
+  const stored = typeof p.cutoffAt === 'string' ? Date.parse(p.cutoffAt) : Number.NaN;
+  if (Number.isFinite(stored)) return stored;
+  return typeof p.cutoffDate === 'string' && DATE_FORM.test(p.cutoffDate)
+    ? Date.parse(`${p.cutoffDate}T00:00:00.000Z`)
+    : Number.NaN;
+}
+
+/**
+ * The cutoff date of the latest trim whose cutoff lies after `from`, or '' when none does: such a
+ * trim may have archived records made from `from` on, so a figure of those records lacks them.
+ * `from` of minus infinity asks of every trim, as an all-time figure does.
+ */
+export function archivedSince(state: unknown, from: number): string {
+  const periods = state && typeof state === 'object' ? (state as Rec).archivedPeriods : undefined;
+  if (!Array.isArray(periods)) return '';
+  let latest = Number.NEGATIVE_INFINITY;
+  let date = '';
+  for (const period of periods) {
+    const at = cutoffMomentOf(period);
+    if (!(at > from) || at <= latest) continue;
+    latest = at;
+    date = String((period as Rec).cutoffDate);
+  }
+  return date;
+}
+
+/** The line a screen shows when its figures lack records a trim archived (see `archivedSince`). */
+export function archivedFiguresNote(cutoffDate: string): string {
+  return `Records before ${cutoffDate} were archived by a year-end trim and are not in these figures.`;
+}

@@ -18,8 +18,14 @@
  *   owner settings, the product field document, the website catalogue's position and the maps
  *   keyed by the ids of the owner's requests and notes keep prototype names apart (name-keys.ts);
  * - what a business adopted of the owner settings (division labels, branding, restaurant add-ons)
- *   holds no member named like an object's own, at any depth.
+ *   holds no member named like an object's own, at any depth;
+ * - an item, a staff profile, a time entry or a cashier register entry stored without an id gets
+ *   one derived from the record as stored and its place in its list (`derivedId`), so every load
+ *   of the same stored records, on any device, gives the same id until the first save keeps it;
+ *   nothing referred to such a record by an id, so nothing loses its way. An item or a staff
+ *   profile without a text name is named by the number it held, or left blank.
  */
+
 import {
   escapeNameKeyedMaps,
   isPrototypeName,
@@ -28,6 +34,7 @@ import {
   type NameMapPath,
   withoutPrototypeNames,
 } from '../name-keys';
+import { pageDigest } from '../offline-store/digest';
 import { isRecord, isText } from './workspace-rules';
 
 type Rec = Record<string, unknown>;
@@ -77,8 +84,31 @@ function holdsPrototypeName(value: unknown): boolean {
   return false;
 }
 
-/** One product as the backup check takes it; cheap for the many that need nothing. */
-export function mendLegacyProduct(product: Rec): void {
+/**
+ * The id of a record stored without one: its kind, and a digest of its stored text and its place
+ * in its list, so that two alike records are told apart.
+ */
+export function derivedId(kind: string, record: Rec, index: number): string {
+  return `${kind}-${pageDigest(`${index}\u0000${JSON.stringify(record)}`).slice(0, 24)}`;
+}
+
+/** No id at all: a record with an id of another kind keeps it, as whatever refers to it does. */
+function lacksId(record: Rec): boolean {
+  return record.id === undefined || record.id === null;
+}
+
+/** A name as a text: the number it held, or blank. */
+function nameText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * One product as the backup check takes it; cheap for the many that need nothing. `index` is its
+ * place in its catalogue, asked only for one without an id.
+ */
+export function mendLegacyProduct(product: Rec, index: () => number): void {
+  if (lacksId(product)) product.id = derivedId('item', product, index());
+  if (!isText(product.name)) product.name = nameText(product.name);
   if (product.customAttributes !== undefined) mendCustomValues(product);
   const groups = product.stockCardGroups;
   if (groups !== undefined && holdsPrototypeName(groups))
@@ -97,9 +127,7 @@ export function mendLegacyBusiness(business: Rec): void {
   for (const adopted of ['divisionConfig', 'brandDisplay', 'restaurantAddons']) {
     if (holdsPrototypeName(business[adopted])) business[adopted] = withoutPrototypeNames(business[adopted]);
   }
-  if (!isText(business.name))
-    business.name =
-      typeof business.name === 'number' && Number.isFinite(business.name) ? String(business.name) : '';
+  if (!isText(business.name)) business.name = nameText(business.name);
   const settings = business.inventorySettings;
   const fields = isRecord(settings) ? settings.customFields : undefined;
   if (Array.isArray(fields) && fields.some((f) => isRecord(f) && !labelKept(f.label))) {
@@ -158,9 +186,23 @@ const KEPT_APART: ReadonlyArray<readonly string[]> = [
   ['websiteStockSync'],
 ];
 
+/** Rows of `list` stored without an id, given one of `kind`; a staff profile without a name, a blank one. */
+function giveIds(list: unknown, kind: string, named = false): void {
+  if (!Array.isArray(list)) return;
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i];
+    if (!isRecord(row)) continue;
+    if (lacksId(row)) row.id = derivedId(kind, row, i);
+    if (named && !isText(row.name)) row.name = nameText(row.name);
+  }
+}
+
 /** The workspace's root records, before its businesses are repaired. */
 export function mendLegacyRoot(saved: Rec): void {
   if (Array.isArray(saved.timeEntries)) saved.timeEntries = mendTimeEntries(saved.timeEntries);
+  giveIds(saved.timeEntries, 'time');
+  giveIds(saved.employees, 'employee', true);
+  giveIds(saved.cashierRegister, 'cashier');
   // The catalogue's own name-keyed maps are read either way, and moved on their next write.
   for (const route of KEPT_APART) {
     let value: unknown = saved;

@@ -292,9 +292,10 @@ function repairProduct(
   product: ProductRecord,
   business: BusinessRecord,
   preferred: string | undefined,
+  index: () => number,
 ): void {
   const p = product as unknown as Rec;
-  mendLegacyProduct(p);
+  mendLegacyProduct(p, index);
   if (!(PRODUCT_KINDS as readonly unknown[]).includes(p.kind)) product.kind = 'stocked';
   product.sellByWeight = p.sellByWeight === true;
   if (!isText(p.unit) || !p.unit) product.unit = product.sellByWeight ? 'kg' : 'each';
@@ -411,7 +412,7 @@ function repairProducts(
   const products = business.products;
   const end = Math.min(to, products.length);
   for (let i = from; i < end; i += 1) {
-    repairProduct(products[i], business, preferred);
+    repairProduct(products[i], business, preferred, () => i);
     catalogueRepair?.(products[i]);
   }
   seedFromSamples(business, from, end);
@@ -493,7 +494,7 @@ export function repairProductAsLoaded<T extends ProductRecord>(
   const locations = Array.isArray(business.locations) ? business.locations : [];
   const open = business.id === saved.businessId;
   const preferred = (open && locations.find((l) => l.id === saved.locationId)?.id) || locations[0]?.id;
-  repairProduct(product, business, preferred);
+  repairProduct(product, business, preferred, () => business.products.indexOf(product));
   appFunction('normalizeCatalogueProduct')?.(product);
   return product;
 }

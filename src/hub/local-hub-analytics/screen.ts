@@ -7,6 +7,8 @@
 import { html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { beginViewDrawing } from '../../core/page/view-turn';
+import { instantOfZonedInput } from '../../core/shop-clock';
+import { archivedFiguresNote, archivedSince } from '../../core/workspace/carried-books';
 import { computeHubBalances } from './balances';
 import { renderTrendChartSvg } from './chart';
 import { businessNow, contentElement, facade, moneyText, stateOf, toast } from './facade';
@@ -160,6 +162,12 @@ function dataGap(o: HubWindowOverview): SafeHtml | '' {
   return html`<p class="hub-gap" role="status"><strong>Synced snapshot data gap:</strong> ${o.unreportedSnapshotFields.join(', ')} was not reported by one or more website snapshots. These fields are excluded from the affected totals, not treated as zero.</p>`;
 }
 
+/** The window begins before a year-end trim's cutoff: its figures and trend lack what it archived. */
+function archivedLine(state: Row, o: HubWindowOverview): SafeHtml | '' {
+  const date = archivedSince(state, instantOfZonedInput(`${o.startKey}T00:00`, o.timeZone));
+  return date ? html`<p class="hub-gap hub-archived" role="note">${archivedFiguresNote(date)}</p>` : '';
+}
+
 function trendCard(o: HubWindowOverview, mood: string): SafeHtml {
   const i = viewState.selectedIndex;
   const point = i >= 0 ? o.points[i] : o.points[o.points.length - 1];
@@ -289,7 +297,7 @@ function drawWindow(
 ): void {
   setHtml(
     area,
-    html`<div class="hub-overview" data-hub-mood="${mood}">${banner(overview, mood)}${figures(overview)}${dataGap(overview)}<div class="hub-grid">${trendCard(overview, mood)}${tenderCard(overview)}</div><div class="hub-plan">${PLAN_PENDING}</div></div>`,
+    html`<div class="hub-overview" data-hub-mood="${mood}">${banner(overview, mood)}${figures(overview)}${dataGap(overview)}${archivedLine(state, overview)}<div class="hub-grid">${trendCard(overview, mood)}${tenderCard(overview)}</div><div class="hub-plan">${PLAN_PENDING}</div></div>`,
   );
   setTimeout(() => {
     const card = area.querySelector('.hub-overview [data-loading-view="hub-balances"]');

@@ -5,6 +5,8 @@
 import { heading as plainHeading } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { lookup } from '../../core/registry';
+import { instantOfZonedInput } from '../../core/shop-clock';
+import { archivedFiguresNote, archivedSince } from '../../core/workspace/carried-books';
 import { type Row, text } from '../local-hub-analytics/rules';
 import { buildDiscountAudit, type DiscountAuditReport, localDateKey } from './audit';
 import {
@@ -383,6 +385,12 @@ export function renderDiscountAudit(): void {
     ),
     figure('VOIDED RECEIPTS', m(report.totalVoided), `${report.voidRows.length} voided ticket(s)`, 'voids'),
   ]}</section>`;
+  // From the beginning, or from a day before a year-end trim's cutoff: the trim's records are missing.
+  const from = instantOfZonedInput(`${filterState.startDate}T00:00`, report.timeZone);
+  const archived = archivedSince(stateOf(), Number.isFinite(from) ? from : Number.NEGATIVE_INFINITY);
+  const archivedLine = archived
+    ? html`<p class="hub-gap hub-archived" role="note">${archivedFiguresNote(archived)}</p>`
+    : '';
   const cashierBody = report.byCashier.length
     ? table(
         [
@@ -442,7 +450,7 @@ export function renderDiscountAudit(): void {
       'Discount & void audit',
       `Item discounts, concession reductions, ${label}-removed amounts, and voided sales for ${text(b.name)}.`,
       actions,
-    )}${filters}${figures}${section('Summary by cashier', 'audit-cashier', cashierBody, 'cashiers')}${section(
+    )}${filters}${figures}${archivedLine}${section('Summary by cashier', 'audit-cashier', cashierBody, 'cashiers')}${section(
       `Discounted receipts (${report.discountedReceipts.length})`,
       'audit-discounts',
       receiptBody,

@@ -38,6 +38,9 @@ function catalogue(): unknown[] {
     item('prices', { price: '12.5', wholesalePrice: '', unitCost: '-3', deletedAt: '' }),
     null,
     item('after-null', { privilegeEligibilityExplicit: true, privilegeExcluded: true }),
+    // Stored without an id, twice alike: each is given one by its place.
+    item('', { id: undefined }),
+    item('', { id: undefined }),
     'text',
     [],
     item('last'),

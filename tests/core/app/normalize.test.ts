@@ -272,20 +272,21 @@ describe('enforceSingleStore', () => {
         employees: [
           {
             id: 'e1',
+            name: 'Ana',
             scope: [
               { businessId: 'b1', locationId: 'l9' },
               { businessId: 'b2', locationId: 'l2' },
             ],
           },
-          { id: 'e2', businessId: 'b2' },
-          { id: 'e3', businessId: 'b1' },
+          { id: 'e2', name: 'Ben', businessId: 'b2' },
+          { id: 'e3', name: 'Cy', businessId: 'b1' },
           null,
         ],
       }),
     );
     expect(ws.employees).toEqual([
-      { id: 'e1', businessId: 'b1', scope: [{ businessId: 'b1', locationId: 'l1' }] },
-      { id: 'e3', businessId: 'b1', scope: [] },
+      { id: 'e1', name: 'Ana', businessId: 'b1', scope: [{ businessId: 'b1', locationId: 'l1' }] },
+      { id: 'e3', name: 'Cy', businessId: 'b1', scope: [] },
     ]);
   });
 
@@ -625,5 +626,64 @@ describe.each([
     }
     expect(recognised).toBeGreaterThan(500);
     expect(refused).toBeGreaterThan(0);
+  });
+});
+
+describe('normalizeState: records stored without an id', () => {
+  const tea = { name: 'Tea', price: 50, stock: 3 };
+  const withoutIds = () =>
+    stored({
+      businesses: [
+        business('b1', [{ id: 'l1', name: 'Main' }], [{ ...tea }, { ...tea }, { id: 7, name: 'Old' }]),
+      ],
+      employees: [{ name: 'Ana', scope: [] }],
+      timeEntries: [{ employeeId: 'e1', inAt: '2024-03-02T01:00:00.000Z', outAt: '' }],
+      cashierRegister: [{ name: 'Front till' }],
+    });
+  const ids = (ws: WorkspaceState) => {
+    const s = ws as unknown as Rec;
+    return [
+      ws.businesses[0].products.map((p) => p.id),
+      ...['employees', 'timeEntries', 'cashierRegister'].map((list) => (s[list] as Rec[]).map((r) => r.id)),
+    ];
+  };
+
+  it('gives each the same id at every load and on every device, and the save keeps it', () => {
+    const here = normalizeState(withoutIds());
+    const given = ids(here);
+    const [items, staff, times, tills] = given;
+    expect(items[0]).toMatch(/^item-[0-9a-f]{24}$/);
+    // Two alike items stored without an id are told apart by their places.
+    expect(items[1]).toMatch(/^item-/);
+    expect(items[1]).not.toBe(items[0]);
+    // An id of another kind is what whatever refers to the item holds: it stays.
+    expect(items[2]).toBe(7);
+    expect(staff[0]).toMatch(/^employee-/);
+    expect(times[0]).toMatch(/^time-/);
+    expect(tills[0]).toMatch(/^cashier-/);
+    // Another device holding the same stored records, and this one loading them again unsaved.
+    expect(ids(normalizeState(withoutIds()))).toEqual(given);
+    // Saved as given, and read back: nothing changes.
+    expect(ids(normalizeState(JSON.parse(JSON.stringify(here))))).toEqual(given);
+  });
+
+  it('gives an item or a staff profile without a text name a blank one, or the number it held', () => {
+    const ws = normalizeState(
+      stored({
+        businesses: [
+          business(
+            'b1',
+            [{ id: 'l1', name: 'Main' }],
+            [
+              { id: 'a', price: 1 },
+              { id: 'b', name: 12 },
+            ],
+          ),
+        ],
+        employees: [{ id: 'e1', scope: [] }],
+      }),
+    );
+    expect(ws.businesses[0].products.map((p) => p.name)).toEqual(['', '12']);
+    expect(ws.employees.map((e) => e.name)).toEqual(['']);
   });
 });
