@@ -218,7 +218,7 @@ function serviceDeps(): Partial<OwnerSettingsDeps> {
     address: (message) => serviceEndpoint('/api/owner-settings', message),
     signedPost: async (url, body, purpose, ownerId) => {
       const answer = await signedRequest(url, body, purpose, { ownerId });
-      return answer.response;
+      return { ...answer.response, code: answer.code, error: answer.error };
     },
     gate: (...args) => {
       const gate = neighbourFn('CorvaneWebsiteInbox', 'gate');
@@ -404,6 +404,6 @@ export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
 export function installHubTools(): void {
   const hub = install('CorvaneHub', createHub());
   neighbourFn('CorvaneWebsiteInbox', 'register')?.('settings', () =>
-    hub.refreshOwnerSettings({ force: true }),
+    hub.refreshOwnerSettings({ force: true, reportFailure: true }),
   );
 }

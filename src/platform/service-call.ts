@@ -175,7 +175,7 @@ export async function callService(
   });
   if (caller?.aborted) return failed(new ServiceFailure(STOPPED_CODE, STOPPED_TEXT));
   caller?.addEventListener('abort', stopped, { once: true });
-  arm(limitMs + Math.ceil(sentBytes(init.body) / UPLOAD_BYTES_PER_SECOND) * 1000);
+  arm(limitMs + Math.floor(sentBytes(init.body) / UPLOAD_BYTES_PER_SECOND) * 1000);
   let response: Response;
   try {
     response = await Promise.race([fetcher(url, { ...init, signal: controller.signal }), cut]);

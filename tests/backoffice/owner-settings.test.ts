@@ -281,7 +281,7 @@ describe('owner settings write', () => {
     );
   });
 
-  it('gives up a write after 15,000 ms', async () => {
+  it('gives up a write after 15,000 ms, saying the service did not answer and the setting was not saved', async () => {
     vi.useFakeTimers();
     try {
       const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: { ownerId: OWNER, readAt: 1 } };
@@ -311,7 +311,9 @@ describe('owner settings write', () => {
       expect(signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(signal?.aborted).toBe(true);
-      await expect(settled).resolves.toBe('The write timed out.');
+      await expect(settled).resolves.toBe(
+        `The service did not answer within 15 seconds. ${WRITE_MESSAGES.notSent}`,
+      );
       expect(state.ownerSettings).toEqual({ ownerId: OWNER, readAt: 1 });
     } finally {
       vi.useRealTimers();
