@@ -10,7 +10,14 @@
  */
 import { CorvaneError } from '../core/errors';
 import { keepNamesApart, readAsSent, withoutPrototypeNames } from '../core/name-keys';
-import { callService, failureSentence, isServiceFailure, ServiceFailure } from '../platform/service-call';
+import {
+  callService,
+  failureFrom,
+  failureSentence,
+  NETWORK_CODE,
+  SERVICE_UNREACHABLE_TEXT,
+  ServiceFailure,
+} from '../platform/service-call';
 import { type AccountingSetupScope, applyAccountingBucket, pickAccountingBucket } from './accounting-bucket';
 
 type Rec = Record<string, unknown>;
@@ -121,9 +128,10 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     const current = () => deps.workspace() === workspace && generation === mine;
     const url = deps.address(WRITE_MESSAGES.origin);
     const answer = await deps.signedPost(url.href, {}, 'settings:read', owner);
-    const failed = new ServiceFailure(String(answer.code ?? ''), String(answer.error ?? ''));
     // Told apart so that the inbox's acceptance can say the service, not the website, failed it.
-    if (isServiceFailure(failed)) throw failed;
+    if (answer.code === NETWORK_CODE) throw new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT);
+    const failed = failureFrom(answer.code, answer.error);
+    if (failed) throw failed;
     const body = answer.json;
     if (!current() || !answer.ok || !isRecord(body) || body.ownerId !== owner || !isRecord(body.settings))
       return false;
@@ -315,7 +323,8 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
         if (loud) throw error;
         return false;
       });
-    if (inFlight && inFlight.workspace === workspace && inFlight.owner === owner) return quietly(inFlight.run);
+    if (inFlight && inFlight.workspace === workspace && inFlight.owner === owner)
+      return quietly(inFlight.run);
     const run = readOnce(workspace, owner);
     run.catch(() => undefined);
     const record = { workspace, owner, run };

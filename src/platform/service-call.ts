@@ -18,7 +18,13 @@
  *   if (reply.failure) throw new CorvaneError(failureSentence(reply.failure, NOT_SENT));
  *   if (!reply.ok) throw new CorvaneError(textOf(reply.json?.error) || NOT_SENT);
  */
-import { isServiceTimeout, SERVICE_TIME_LIMIT_MS, ServiceFailure, ServiceTimeout, TIMEOUT_CODE } from './time-limit';
+import {
+  isServiceTimeout,
+  SERVICE_TIME_LIMIT_MS,
+  ServiceFailure,
+  ServiceTimeout,
+  TIMEOUT_CODE,
+} from './time-limit';
 
 export { ServiceFailure } from './time-limit';
 
@@ -46,6 +52,15 @@ export function isServiceFailure(error: unknown): error is ServiceFailure {
 /** What happened, then what the caller did not do and that it may be tried again. */
 export function failureSentence(failure: { message: string }, notDone: string): string {
   return `${failure.message} ${notDone}`;
+}
+
+/**
+ * The failure of an exchange that did not come in time or could not be read, from the `code` and
+ * `error` a failed answer carries (`signedRequest`, the sync request); nothing for any other code.
+ */
+export function failureFrom(code: unknown, error: unknown): ServiceFailure | undefined {
+  if (code !== TIMEOUT_CODE && code !== UNREADABLE_CODE) return undefined;
+  return new ServiceFailure(code, typeof error === 'string' && error ? error : SERVICE_UNREACHABLE_TEXT);
 }
 
 const success = (status: number) => status >= 200 && status < 300;
@@ -195,7 +210,13 @@ export async function callService(
     if (read === 'blob' && response.ok) return { ok: true, status, json: null, blob, headers };
     const json = parseRecord(await Promise.race([blob.text(), cut]));
     if (response.ok && json === null) {
-      return { ok: false, status, json, headers, failure: new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT) };
+      return {
+        ok: false,
+        status,
+        json,
+        headers,
+        failure: new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT),
+      };
     }
     return { ok: response.ok, status, json, headers };
   } catch (error) {

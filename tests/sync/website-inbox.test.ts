@@ -347,23 +347,34 @@ describe('accept', () => {
 
     it.each([
       ['no answer in time', new ServiceTimeout(), SERVICE_TIMEOUT_TEXT],
-      ['an answer it cannot read', new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT), SERVICE_UNREADABLE_TEXT],
-      ['no answer at all', new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT), SERVICE_UNREACHABLE_TEXT],
-    ])('%s: not busy while it waits, then says what happened and that the change still waits', async (_n, failure, said) => {
-      const t = setup({ sales: [] });
-      await t.inbox.gate('settings', 'owner', { theme: 'dark' }, 'Business settings');
-      const service = askingFirst(t);
-      const item = t.waiting()[0];
-      const accepting = t.inbox.accept(item.identity, item.hash);
-      await vi.waitFor(() => expect(service.waited()).toBe(true));
-      expect(t.inbox.isBusy()).toBe(false);
-      (t.live.state.sales as Rec[]).push({ id: 's1' });
-      service.answer(failure);
-      await expect(accepting).rejects.toThrow(`${said} ${INBOX_MESSAGES.serviceNotApplied}`);
-      expect(t.live.state.sales).toEqual([{ id: 's1' }]);
-      expect(t.live.state.adopted).toBeUndefined();
-      expect(t.waiting().map((i) => i.hash)).toEqual([item.hash]);
-    });
+      [
+        'an answer it cannot read',
+        new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT),
+        SERVICE_UNREADABLE_TEXT,
+      ],
+      [
+        'no answer at all',
+        new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT),
+        SERVICE_UNREACHABLE_TEXT,
+      ],
+    ])(
+      '%s: not busy while it waits, then says what happened and that the change still waits',
+      async (_n, failure, said) => {
+        const t = setup({ sales: [] });
+        await t.inbox.gate('settings', 'owner', { theme: 'dark' }, 'Business settings');
+        const service = askingFirst(t);
+        const item = t.waiting()[0];
+        const accepting = t.inbox.accept(item.identity, item.hash);
+        await vi.waitFor(() => expect(service.waited()).toBe(true));
+        expect(t.inbox.isBusy()).toBe(false);
+        (t.live.state.sales as Rec[]).push({ id: 's1' });
+        service.answer(failure);
+        await expect(accepting).rejects.toThrow(`${said} ${INBOX_MESSAGES.serviceNotApplied}`);
+        expect(t.live.state.sales).toEqual([{ id: 's1' }]);
+        expect(t.live.state.adopted).toBeUndefined();
+        expect(t.waiting().map((i) => i.hash)).toEqual([item.hash]);
+      },
+    );
 
     it('an answer that comes once a sale is being rung up is not applied: the register changed', async () => {
       const t = setup();

@@ -354,7 +354,8 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     if (!go) return false;
     const url = vaultAddress([which]);
     if (!url) throw new CorvaneError(CLOUD_MESSAGES.noAddress);
-    const reply = (await send(url, { method: 'DELETE', cache: 'no-store' }, CLOUD_MESSAGES.delete)).json as Rec;
+    const reply = (await send(url, { method: 'DELETE', cache: 'no-store' }, CLOUD_MESSAGES.delete))
+      .json as Rec;
     ctx.deps.toast(CLOUD_MESSAGES.deleted, false);
     await refreshCloudVaultSection().catch(() => undefined);
     return reply;
