@@ -70,9 +70,9 @@ const success = (status: number) => status >= 200 && status < 300;
  * the failure "UNREADABLE", its `json` then carrying that failure's `error` and `code` as a refusal's
  * would, so every reader of the answer shows it. Any other answer is handed back as it came.
  */
-export function readSignedAnswer<
-  T extends { response: { ok: boolean; status: number; json: unknown }; error?: string; code?: string },
->(answer: T): T {
+export function readSignedAnswer<T extends { response: { ok: boolean; status: number; json: unknown } }>(
+  answer: T,
+): T & { error?: string; code?: string } {
   const response = answer?.response;
   if (!response || !success(Number(response.status)) || isRec(response.json)) return answer;
   return {
