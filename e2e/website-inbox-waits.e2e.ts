@@ -15,6 +15,8 @@ import {
   linkedItem,
   OWNER_ID,
   problemsBeyondStandin,
+  saleComplete,
+  sell,
   setUpShop,
   showView,
   toastShown,
@@ -55,18 +57,6 @@ async function acceptSettings(page: Page): Promise<void> {
   await page.click('#appContent [data-website-inbox] [data-inbox-accept="settings:owner"]');
 }
 
-async function sellForCash(page: Page): Promise<void> {
-  await showView(page, 'sales');
-  await page.click('[data-add-product="rice"]');
-  await page.waitForSelector('#orderPanel [data-cart-qty-index="0"]');
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '500');
-  await page.click('#modalRoot #completeCashSale');
-  await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
-  await page.click('#modalRoot [data-action="close-modal"]');
-}
-
 describe('an inbox acceptance that waits on a silent service', () => {
   it('lets a cash sale complete meanwhile, then says the service did not answer and the change still waits', async () => {
     const opened = await connectedRegister(app, { clock: true });
@@ -81,8 +71,10 @@ describe('an inbox acceptance that waits on a silent service', () => {
       expect(await page.textContent('#appContent [data-inbox-status]')).toBe('Applying accepted changes…');
       expect(await busy(page)).toBe(false);
 
-      await sellForCash(page);
+      await sell(page, [{ id: 'rice' }], '500');
+      await saleComplete(page);
       expect(await sales(page)).toBe(1);
+      await page.click('#modalRoot [data-action="close-modal"]');
 
       await page.clock.fastForward(SERVICE_TIME_LIMIT_MS);
       await toastShown(page, `${SERVICE_TIMEOUT_TEXT} ${INBOX_MESSAGES.serviceNotApplied}`);

@@ -19,6 +19,7 @@ import { saleSession } from '../core/sale-session-view';
 import { serviceEndpoint } from '../core/service-endpoint';
 import { getState } from '../core/workspace/state';
 import { boundOwnerId, claimedUserId, signedRequest } from '../platform/device-identity';
+import { withinTimeLimit } from '../platform/time-limit';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../types/state';
 import { type AccountingSetupScope, applyAccountingBucket, DEFAULT_SCOPE } from './accounting-bucket';
 import { createOwnerSettings, type OwnerSettingsDeps } from './owner-settings-sync';
@@ -205,7 +206,8 @@ async function ownerToken(): Promise<string> {
     } | null;
     const getSession = client?.auth?.getSession;
     if (typeof getSession !== 'function') return '';
-    const answer = await getSession.call(client?.auth);
+    // Reading the session may renew it over the network.
+    const answer = await withinTimeLimit(() => getSession.call(client?.auth));
     const token = answer?.data?.session?.access_token;
     return !answer?.error && typeof token === 'string' ? token : '';
   } catch {

@@ -10,6 +10,7 @@ import { setting } from '../../core/registry';
 import { serviceAddress } from '../../core/service-endpoint';
 import { boundOwnerId, signedRequest } from '../../platform/device-identity';
 import { callService, UNREADABLE_CODE } from '../../platform/service-call';
+import { withinTimeLimit } from '../../platform/time-limit';
 import { shellKind } from '../shell-kind';
 import type { RuntimeLog } from './capture';
 import type { FaultReport, SyncHealthSummary } from './summary';
@@ -326,7 +327,8 @@ export async function postDiagnostics(
   const client = neighbour('CorvaneAuth')?.client as SessionClient | null | undefined;
   const getSession = client?.auth?.getSession;
   if (typeof getSession !== 'function') return undefined;
-  const session = await getSession.call(client?.auth);
+  // Reading the session may renew it over the network.
+  const session = await withinTimeLimit(() => getSession.call(client?.auth));
   const token = session?.data?.session?.access_token;
   if (typeof token !== 'string' || !token) return undefined;
   const reply = await callService(

@@ -13,6 +13,7 @@ import { serviceAddress } from '../../core/service-endpoint';
 import { mediumDateTimeLabel } from '../../core/shop-clock';
 import { deviceInfo } from '../../platform/device-identity';
 import { callService, failureSentence, type ServiceReply } from '../../platform/service-call';
+import { isServiceTimeout, withinTimeLimit } from '../../platform/time-limit';
 import { decryptBackup, makeEncryptedBackupText, requireSupportedEnvelope } from './backup-file';
 import { assertSupportedStreamedHeader, readStreamedBackup, streamedHeader } from './backup-stream';
 import { checkStreamedPayload, parseBackupText } from './backup-validate';
@@ -47,6 +48,7 @@ export const CLOUD_MESSAGES = Object.freeze({
     'Optional Cloud Recovery Vault (1 copy per register) is ready on this POS and waiting for server storage to be switched on. Your password-protected local backups keep everything recoverable meanwhile.',
   unreachable: 'Could not reach Cloud Recovery right now.',
   tryAgain: 'Try again.',
+  sessionNotRead: 'The owner sign-in could not be checked, so nothing was sent. Try again.',
 });
 
 export interface CloudVaultContext {
@@ -102,8 +104,11 @@ async function ownerToken(): Promise<string> {
   if (typeof getSession !== 'function') throw new CorvaneError(CLOUD_MESSAGES.noClient);
   let answer: Awaited<ReturnType<typeof getSession>>;
   try {
-    answer = await getSession.call(client?.auth);
-  } catch {
+    // Reading the session may renew it over the network.
+    answer = await withinTimeLimit(() => getSession.call(client?.auth));
+  } catch (error) {
+    if (isServiceTimeout(error))
+      throw new CorvaneError(failureSentence(error as Error, CLOUD_MESSAGES.sessionNotRead));
     throw new CorvaneError(CLOUD_MESSAGES.noToken);
   }
   const token = answer?.data?.session?.access_token;
