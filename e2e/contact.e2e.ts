@@ -11,7 +11,7 @@ import { SERVICE_UNREADABLE_TEXT } from '../src/platform/service-call';
 import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../src/platform/time-limit';
 import { CONTACT_FAILED } from '../src/safety/contact-ui';
 import { CONTACT_PATH, STANDIN_REFERENCE } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, type OpenedApp, useApp } from './harness';
+import { CONNECTED_SETTINGS, type OpenedApp, screenshotsDir, useApp } from './harness';
 
 const SERVICE = 'https://service.test';
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
@@ -161,6 +161,7 @@ describe('contact dialog, connected build', () => {
       `${SERVICE_TIMEOUT_TEXT} ${CONTACT_FAILED}`,
     );
     expect(await page.isDisabled('#appContactSubmit')).toBe(false);
+    await page.screenshot({ path: join(screenshotsDir(), 'contact-timed-out.png') });
     await page.click('#appContactSubmit');
     await page.waitForFunction(() =>
       document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),

@@ -5,6 +5,7 @@
  * The wait holds nothing: a cash sale completes meanwhile, and the acceptance then ends saying
  * the service did not answer and the change still waits, never that the register changed.
  */
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../src/platform/time-limit';
 import { INBOX_MESSAGES } from '../src/sync/website-inbox/inbox';
@@ -16,6 +17,7 @@ import {
   OWNER_ID,
   problemsBeyondStandin,
   saleComplete,
+  screenshotsDir,
   sell,
   setUpShop,
   showView,
@@ -78,6 +80,7 @@ describe('an inbox acceptance that waits on a silent service', () => {
 
       await page.clock.fastForward(SERVICE_TIME_LIMIT_MS);
       await toastShown(page, `${SERVICE_TIMEOUT_TEXT} ${INBOX_MESSAGES.serviceNotApplied}`);
+      await page.screenshot({ path: join(screenshotsDir(), 'inbox-accept-silent-service.png') });
       expect(
         await page.locator('#toastRegion .toast-text', { hasText: INBOX_MESSAGES.registerChanged }).count(),
       ).toBe(0);
