@@ -298,7 +298,7 @@ describe('accept', () => {
     expect(calls.calls).toHaveLength(0);
   });
 
-  it('waits for a round in flight when the apply begins, busy only from there; a sale made meanwhile outlives a failed apply', async () => {
+  it('lets a round in flight end first, not busy meanwhile; a sale made then outlives a failed apply', async () => {
     let settle: () => void = () => {};
     const round = new Promise<void>((resolve) => (settle = resolve));
     const t = setup({ sales: [] }, { roundSettled: () => round });
@@ -313,9 +313,9 @@ describe('accept', () => {
     const item = t.waiting()[0];
     const accepting = t.inbox.accept(item.identity, item.hash);
     await new Promise((r) => setTimeout(r, 5));
-    expect(calls.calls).toHaveLength(1);
+    expect(calls.calls).toHaveLength(0);
     expect(t.inbox.isBusy()).toBe(false);
-    // The checkout completes a sale while the round holds the apply back.
+    // The checkout completes a sale while the round holds the acceptance back.
     (t.live.state.sales as Rec[]).push({ id: 's1' });
     await expect(t.inbox.accept(item.identity, item.hash)).rejects.toThrow(INBOX_MESSAGES.anotherRuns);
     settle();
@@ -325,6 +325,33 @@ describe('accept', () => {
     expect(t.live.state.defs).toBeUndefined();
     expect(t.inbox.isBusy()).toBe(false);
     expect(t.waiting().map((i) => i.hash)).toEqual([item.hash]);
+  });
+
+  it('a round that starts while the handler waits and gates the same content does not wait for itself', async () => {
+    let round: Promise<void> = Promise.resolve();
+    const t = setup({}, { roundSettled: () => round });
+    await t.inbox.gate('fields', 'product-fields', { v: 1 });
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (answer = resolve));
+    const inner = handlerFor(t).handler;
+    t.inbox.register('fields', async (data: unknown, item: unknown) => {
+      await asked;
+      return inner(data, item);
+    });
+    const item = t.waiting()[0];
+    const accepting = t.inbox.accept(item.identity, item.hash);
+    await new Promise((r) => setTimeout(r, 5));
+    // A round starts meanwhile; its product-fields read gates the same document before it ends.
+    let roundGate: Promise<boolean> = Promise.resolve(false);
+    round = (async () => {
+      roundGate = t.inbox.gate('fields', 'product-fields', { v: 1 });
+      await roundGate;
+    })();
+    answer();
+    await expect(accepting).resolves.toBe(true);
+    await expect(roundGate).resolves.toBe(true);
+    await round;
+    expect(t.inbox.isBusy()).toBe(false);
   });
 
   describe('a handler that asks the service first', () => {

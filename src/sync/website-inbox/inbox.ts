@@ -6,13 +6,14 @@
  * applies one waiting item through its channel's handler and, when that fails, puts the whole
  * workspace back as it was when the handler began to apply it.
  *
- * A handler may first ask the service for the item's latest content; that wait holds nothing. The
- * apply begins when the handler gates the accepted content (the permit's first use): the inbox
- * then waits for a sync round in flight to end, refuses when the register is no longer idle,
+ * Waits hold nothing: an acceptance first lets a sync round in flight end, and a handler may ask
+ * the service for the item's latest content. The apply begins when the handler gates the accepted
+ * content (the permit's first use): the inbox then refuses when the register is no longer idle,
  * takes its copy of the workspace and is busy (`isBusy`: checkout, receiving and the pull hold
- * back) only from there until the acceptance ends, which is local work. A sale completed while the
- * handler waited is in that copy, so a failed apply never takes it back. A handler that fails for
- * the service (no answer, none in time, one it cannot read) fails the acceptance with what
+ * back) only from there until the acceptance ends, which is local work. A sale completed while it
+ * waited is in that copy, so a failed apply never takes it back. The apply waits for no round:
+ * a round's own gate may meet the permit, and it must not wait for itself. A handler that fails
+ * for the service (no answer, none in time, one it cannot read) fails the acceptance with what
  * happened and that the change still waits.
  *
  * An item's content is kept as the workspace keeps outside data (its member names kept apart, see
@@ -180,9 +181,8 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
     env.changed();
   };
 
-  /** The apply of a running acceptance begins: no round in flight, the register idle, the copy taken. */
+  /** The apply of a running acceptance begins: no change saving, the register idle, the copy taken. */
   const beginApply = async (ticket: Permit): Promise<void> => {
-    await env.roundSettled?.();
     await env.changesSettled?.();
     if (env.state() !== ticket.workspace || (await ownerNow()) !== ticket.ownerId)
       fail(INBOX_MESSAGES.permitUnused);
@@ -302,6 +302,8 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
     accepting = true;
     try {
       const workspace = env.state();
+      // A round in flight may fold pages or settle rows: the acceptance lets it end first.
+      await env.roundSettled?.();
       const identity = String(identityArg ?? '');
       const ownerId = await ownerNow();
       const inbox = inboxState(workspace);
