@@ -403,7 +403,7 @@ describe('accept', () => {
       },
     );
 
-    it('an answer that comes once a sale is being rung up is not applied: the register changed', async () => {
+    it('an answer that comes once a sale is being rung up is not applied, and says so', async () => {
       const t = setup();
       await t.inbox.gate('settings', 'owner', { theme: 'dark' }, 'Business settings');
       const service = askingFirst(t);
@@ -412,7 +412,7 @@ describe('accept', () => {
       await vi.waitFor(() => expect(service.waited()).toBe(true));
       t.live.idle = false;
       service.answer(null);
-      await expect(accepting).rejects.toThrow(INBOX_MESSAGES.registerChanged);
+      await expect(accepting).rejects.toThrow(INBOX_MESSAGES.saleStarted);
       expect(t.live.state.adopted).toBeUndefined();
       t.live.idle = true;
       await expect(t.inbox.accept(item.identity, item.hash)).resolves.toBe(true);

@@ -95,6 +95,8 @@ export const INBOX_MESSAGES = {
   websiteChanged: 'The website changed while you were reviewing. Review the latest waiting version.',
   permitUnused: 'The owner, workspace or reviewed version changed. Review the waiting item again.',
   serviceNotApplied: 'The website change was not applied and is still waiting. Accept it again to retry.',
+  saleStarted:
+    'A sale was started while this change waited. It was not applied and is still waiting: accept it again once the sale is done.',
 } as const;
 
 export const PENDING_MAX = 1000;
@@ -187,7 +189,7 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
     if (env.state() !== ticket.workspace || (await ownerNow()) !== ticket.ownerId)
       fail(INBOX_MESSAGES.permitUnused);
     if (permit !== ticket) fail(INBOX_MESSAGES.permitUnused);
-    if (!env.idle()) fail(INBOX_MESSAGES.registerChanged);
+    if (!env.idle()) fail(INBOX_MESSAGES.saleStarted);
     busy = true;
     ticket.before = plainCopy<Rec>(ticket.workspace);
     ticket.used = true;
