@@ -7,8 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import { SERVICE_UNREADABLE_TEXT } from '../src/platform/service-call';
+import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../src/platform/time-limit';
+import { CONTACT_FAILED } from '../src/safety/contact-ui';
 import { CONTACT_PATH, STANDIN_REFERENCE } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, type OpenedApp, useApp } from './harness';
+import { CONNECTED_SETTINGS, type OpenedApp, screenshotsDir, useApp } from './harness';
 
 const SERVICE = 'https://service.test';
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
@@ -25,15 +28,25 @@ afterAll(() => {
 beforeEach(() => {
   app.standin.requests.length = 0;
   app.standin.replies.clear();
+  app.standin.faults.length = 0;
   gate = null;
+});
+afterEach(() => {
+  app.standin.releaseStalled();
 });
 
 /** The app with its service routed through the gate, and the contact dialog opened from the top bar. */
 async function openDialog(
   viewport = { width: 1280, height: 800 },
   context: BrowserContextOptions = {},
+  clock?: { time: number },
 ): Promise<OpenedApp> {
-  const opened = await app.open({ viewport, context, route: { before: () => gate } });
+  const opened = await app.open({
+    viewport,
+    context,
+    route: { before: () => gate },
+    ...(clock ? { clock } : {}),
+  });
   const { page } = opened;
   await page.evaluate(() => {
     (document.getElementById('topbarContactButton') as HTMLElement).hidden = false;
@@ -129,6 +142,65 @@ describe('contact dialog, connected build', () => {
     await page.waitForFunction(
       (text) => document.getElementById('appContactStatus')?.textContent === text,
       shown,
+    );
+    expect(await page.isDisabled('#appContactSubmit')).toBe(false);
+    await context.close();
+  });
+
+  it('a message the service holds: at the time limit it says what happened and that it was not sent, and Send works again', async () => {
+    const { context, page } = await openDialog(undefined, {}, { time: Date.now() });
+    app.standin.faults.push({ fault: 'hold', path: CONTACT_PATH, times: 1 });
+    await page.click('#appContactSubmit');
+    await expect.poll(() => app.standin.stalled()).toBe(1);
+    expect(await status(page)).toBe('Sending your message\u2026');
+    await page.clock.fastForward(SERVICE_TIME_LIMIT_MS - 1_000);
+    expect(await status(page)).toBe('Sending your message\u2026');
+    await page.clock.fastForward(1_000);
+    await page.waitForFunction(
+      (text) => document.getElementById('appContactStatus')?.textContent === text,
+      `${SERVICE_TIMEOUT_TEXT} ${CONTACT_FAILED}`,
+    );
+    expect(await page.isDisabled('#appContactSubmit')).toBe(false);
+    await page.screenshot({ path: join(screenshotsDir(), 'contact-timed-out.png') });
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
+    );
+    expect(await status(page)).toBe(`Message received. Your reference is ${STANDIN_REFERENCE}.`);
+    await context.close();
+  });
+
+  it('closed and opened again while a message waits: the form is usable at once and sends', async () => {
+    const { context, page } = await openDialog();
+    app.standin.faults.push({ fault: 'hold', path: CONTACT_PATH, times: 1 });
+    await page.click('#appContactSubmit');
+    await expect.poll(() => app.standin.stalled()).toBe(1);
+    await page.click('#contactClose');
+    await page.waitForSelector('#contactDialog', { state: 'hidden' });
+    await page.click('#topbarContactButton');
+    await page.waitForSelector('#contactDialog[open]');
+    expect(await status(page)).toBe('');
+    expect(await page.isDisabled('#appContactSubmit')).toBe(false);
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
+    );
+    expect(await status(page)).toBe(`Message received. Your reference is ${STANDIN_REFERENCE}.`);
+    // The message let go when the dialog closed never speaks afterwards.
+    app.standin.releaseStalled();
+    await page.waitForTimeout(200);
+    expect(await status(page)).toBe(`Message received. Your reference is ${STANDIN_REFERENCE}.`);
+    expect(contactPosts()).toHaveLength(2);
+    await context.close();
+  });
+
+  it('an answer that cannot be read is not "received": it says so and that the message was not sent', async () => {
+    const { context, page } = await openDialog();
+    app.standin.faults.push({ fault: 'broken', path: CONTACT_PATH, times: 1 });
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(
+      (text) => document.getElementById('appContactStatus')?.textContent === text,
+      `${SERVICE_UNREADABLE_TEXT} ${CONTACT_FAILED}`,
     );
     expect(await page.isDisabled('#appContactSubmit')).toBe(false);
     await context.close();

@@ -4,11 +4,17 @@
  * the first round after start-up is reached at once. Shipped: the shipped deployment, every
  * request recorded.
  */
-import { attachSyncStream, productEvent, type SyncStandin } from '../tools/standin/sync-stream';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SERVICE_UNREADABLE_TEXT } from '../src/platform/service-call';
+import { attachSyncStream, productEvent, SYNC_PATH, type SyncStandin } from '../tools/standin/sync-stream';
 import {
   CONNECTED_SETTINGS,
   connectedRegister,
   problemsBeyondStandin,
+  roundWhenFree,
+  screenshotsDir,
+  showView,
   syncStatus,
   useApp,
   whenReady,
@@ -106,6 +112,57 @@ describe('connected build', () => {
     });
     expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
+  });
+});
+
+describe('connected build, a service whose answers cannot be read', () => {
+  beforeEach(() => service.reset());
+  afterEach(() => {
+    app.standin.faults.length = 0;
+  });
+
+  /** The Sync page as drawn now: its waiting line and its error line, if any. */
+  async function syncPage(page: Page): Promise<{ line: string; error: string | null }> {
+    await showView(page, 'sync');
+    await page.waitForSelector('#appContent [data-sync-page]');
+    return page.evaluate(() => ({
+      line:
+        document.querySelector('#appContent [data-sync-page] .page-heading p:last-child')?.textContent ?? '',
+      error: document.querySelector('#appContent [data-sync-error]')?.textContent ?? null,
+    }));
+  }
+
+  it('answered 200 with broken JSON: the round fails, the Sync page says why, the change stays queued and goes once the service is well', async () => {
+    const opened = await connectedRegister(app, { clock: true });
+    const { context, page } = opened;
+    try {
+      app.standin.faults.push({ fault: 'broken', path: SYNC_PATH });
+      await page.evaluate(() => {
+        (
+          globalThis as unknown as { CorvaneSync: { enqueueProductPatch(id: string, patch: Rec): string } }
+        ).CorvaneSync.enqueueProductPatch('p-rice', { name: 'Rice' });
+      });
+      const failed = await roundWhenFree(page);
+      expect(failed).toMatchObject({ ok: false, pending: 1, error: SERVICE_UNREADABLE_TEXT });
+      const status = await syncStatus(page);
+      expect(status).toMatchObject({ pending: 1, error: SERVICE_UNREADABLE_TEXT });
+      expect(await syncPage(page)).toEqual({
+        line: '1 change waiting to send.',
+        error: SERVICE_UNREADABLE_TEXT,
+      });
+      expect(service.events).toEqual([]);
+      await page.screenshot({ path: join(screenshotsDir(), 'sync-unreadable.png') });
+
+      app.standin.faults.length = 0;
+      const retryAt = status.nextAttemptAt as number;
+      await page.clock.fastForward(retryAt - (await page.evaluate(() => Date.now())) + 1);
+      expect(await roundWhenFree(page)).toMatchObject({ ok: true, pending: 0 });
+      expect(await syncPage(page)).toEqual({ line: '0 changes waiting to send.', error: null });
+      expect(service.events.map((event) => event.entityId)).toEqual(['p-rice']);
+      expect(problemsBeyondStandin(opened)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -3,7 +3,8 @@
  * - Shipped build: while an accepted change is being applied the checkout refuses to complete a
  *   sale, and completes it once the acceptance has ended. The page gets an identity double bound
  *   to one owner (the shipped build has no identity facility), and a test channel whose handler
- *   holds the acceptance open until the test lets it go.
+ *   holds the acceptance open, once it has gated the change and so is applying it, until the
+ *   test lets it go.
  * - Connected build (edition flag off, a service base): the inbox panel on the Sync view, on a
  *   desktop and a phone screen, with its change lines, declining, a failed and a good acceptance,
  *   and the badge. The identity double answers the engine's signed requests itself (nothing leaves
@@ -103,9 +104,11 @@ describe('website change inbox in the app', () => {
         const first = await inbox.gate('e2e-hold', 'k', { change: 1 }, 'A held change');
         const [waiting] = await inbox.pending();
         w.inboxTest.accepting = inbox.accept(waiting.identity, waiting.hash);
-        return { first, identity: waiting.identity, busy: inbox.isBusy() };
+        return { first, identity: waiting.identity };
       });
-      expect(started).toEqual({ first: false, identity: 'e2e-hold:k', busy: true });
+      expect(started).toEqual({ first: false, identity: 'e2e-hold:k' });
+      // Busy from the handler's gate on: the change is being applied, held there by the test.
+      await page.waitForFunction(() => (globalThis as unknown as InboxWindow).CorvaneWebsiteInbox.isBusy());
 
       await payCash(page);
       await page.waitForFunction(() =>

@@ -10,12 +10,16 @@
  * The contact and diagnostics endpoints take a POST of JSON and answer from a queue of replies per
  * path (`replies`), else 200 with a support reference (contact) or an empty record (diagnostics).
  *
+ * Any endpoint can be made to misbehave as a service behind a bad link does (`faults`): hold a
+ * request open, send the status and half a body and stall, or answer 200 with a body that is not
+ * JSON; `releaseStalled` drops every request held or stalled so.
+ *
  * The daily totals endpoint is signed and, unless a test sets its own handler, keeps every upload
  * (`dailyUploads`) and acknowledges it with the digest of the summary's canonical text, as the back
  * office does, so a connected register's publisher runs as it would against the real service.
  */
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { canonical } from '../src/core/audit-core/canonical-hash';
 
@@ -49,6 +53,20 @@ export interface StandinReply {
   text?: string;
   headers?: Record<string, string>;
 }
+
+/**
+ * A misbehaviour: `hold` never answers, `half` sends 200 and half a JSON body and then stalls,
+ * `broken` answers 200 with a body that is not JSON. It applies to requests to `path` (to every
+ * path when absent), `times` of them (every one while it stays listed when absent).
+ */
+export interface StandinFault {
+  fault: 'hold' | 'half' | 'broken';
+  path?: string;
+  times?: number;
+}
+
+/** What `broken` answers and what `half` begins to: a JSON text cut short. */
+export const BROKEN_BODY = '{"ok":true,"reference":"SUP-';
 
 export const CONTACT_PATH = '/api/contact';
 export const OWNER_SETTINGS_PATH = '/api/owner-settings';
@@ -93,6 +111,12 @@ export interface ServiceStandin {
   };
   /** Every daily totals upload the default handler took, as received. */
   dailyUploads: Record<string, unknown>[];
+  /** Misbehaviours, the first that fits a request applying to it. */
+  faults: StandinFault[];
+  /** How many requests are held open or stalled now. */
+  stalled(): number;
+  /** Drops the connection of every request held open or stalled. */
+  releaseStalled(): void;
   close(): Promise<void>;
 }
 
@@ -119,7 +143,25 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
     replies: new Map(),
     ownerSettings: { ownerId: '', settings: {} },
     dailyUploads: [],
+    faults: [],
+    stalled: () => open.size,
+    releaseStalled: () => {
+      for (const res of open) res.destroy();
+      open.clear();
+    },
     close: async () => undefined,
+  };
+  const open = new Set<ServerResponse>();
+  /** The first fault that fits `path`, counted down and dropped once used up. */
+  const faultFor = (path: string): StandinFault | undefined => {
+    const index = standin.faults.findIndex((rule) => rule.path === undefined || rule.path === path);
+    if (index < 0) return undefined;
+    const rule = standin.faults[index];
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) standin.faults.splice(index, 1);
+    }
+    return rule;
   };
   standin.signed.set(DAILY_SALES_PATH, ({ json }) => {
     const upload = (json ?? {}) as Record<string, unknown>;
@@ -163,6 +205,21 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
     };
+    const fault = faultFor(url.pathname)?.fault;
+    if (fault === 'broken') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(BROKEN_BODY);
+      return;
+    }
+    if (fault === 'hold' || fault === 'half') {
+      if (fault === 'half') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(BROKEN_BODY);
+      }
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      return;
+    }
     if (url.pathname === OWNER_SETTINGS_PATH && !standin.signed.has(url.pathname)) {
       if (req.method !== 'POST') return json(405, { error: 'Method not allowed.' });
       const store = standin.ownerSettings;
@@ -283,6 +340,10 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   standin.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  standin.close = () => new Promise((resolve) => server.close(() => resolve()));
+  standin.close = () =>
+    new Promise((resolve) => {
+      standin.releaseStalled();
+      server.close(() => resolve());
+    });
   return standin;
 }

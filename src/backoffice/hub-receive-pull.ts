@@ -8,6 +8,7 @@
  */
 import { CorvaneError, errorMessage } from '../core/errors';
 import { isPrototypeName, keepNamesApart, namedValue, namesAsSent, setNamed } from '../core/name-keys';
+import { failureSentence, isServiceFailure } from '../platform/service-call';
 
 export type Rec = Record<string, unknown>;
 
@@ -78,6 +79,8 @@ export const MESSAGES = Object.freeze({
   heldChecksum: 'This delivery does not match its checksum. Stock was not changed.',
   ownerChanged: 'The owner changed while checking the delivery. Check again.',
   notWaiting: 'That delivery is no longer waiting.',
+  notChecked: 'Deliveries were not checked. Try again.',
+  notConfirmed: 'The delivery was not confirmed online. Try again.',
 });
 
 export const CLOSED_TEXT: Readonly<Record<string, string>> = Object.freeze({
@@ -212,7 +215,14 @@ export function createReceiveCore(deps: ReceiveDeps) {
     body: Rec,
     purpose: string,
   ): Promise<{ body: unknown; ownerId: string; deviceId: string }> {
-    const answer = await deps.send(body, purpose);
+    let answer: Awaited<ReturnType<ReceiveDeps['send']>>;
+    try {
+      answer = await deps.send(body, purpose);
+    } catch (error) {
+      if (!isServiceFailure(error)) throw error;
+      const notDone = body.action === 'pull' ? MESSAGES.notChecked : MESSAGES.notConfirmed;
+      throw new CorvaneError(failureSentence(error, notDone));
+    }
     if (!answer.ok) {
       const error = isRecord(answer.json) ? text(answer.json.error) : '';
       throw new CorvaneError(

@@ -28,6 +28,7 @@ import { currentBusiness, currentLocation, getState } from '../core/workspace/st
 import { saveFlags } from '../core/workspace/storage-flags';
 import { boundOwnerId, hasDeviceIdentity, signedRequest, signingDeviceId } from '../platform/device-identity';
 import { downloadFacility } from '../platform/download';
+import { failureFrom } from '../platform/service-call';
 import type { ProductRecord } from '../types/state';
 import { createReceiveDecisions, type ReceiveDecisions } from './hub-receive-apply';
 import {
@@ -96,6 +97,8 @@ export function pageReceiveDeps(): ReceiveDeps {
     async send(body, purpose) {
       const url = serviceEndpoint(RECEIPTS_PATH, MESSAGES.origin);
       const answer = await signedRequest(url.href, body, purpose);
+      const failed = failureFrom(answer.code, answer.error);
+      if (failed) throw failed;
       if (answer.error) throw new CorvaneError(answer.error);
       return { ...answer.response, ownerId: answer.ownerId, deviceId: answer.deviceId };
     },

@@ -19,6 +19,7 @@ import { saleSession } from '../core/sale-session-view';
 import { serviceEndpoint } from '../core/service-endpoint';
 import { getState } from '../core/workspace/state';
 import { boundOwnerId, claimedUserId, signedRequest } from '../platform/device-identity';
+import { withinTimeLimit } from '../platform/time-limit';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../types/state';
 import { type AccountingSetupScope, applyAccountingBucket, DEFAULT_SCOPE } from './accounting-bucket';
 import { createOwnerSettings, type OwnerSettingsDeps } from './owner-settings-sync';
@@ -205,7 +206,8 @@ async function ownerToken(): Promise<string> {
     } | null;
     const getSession = client?.auth?.getSession;
     if (typeof getSession !== 'function') return '';
-    const answer = await getSession.call(client?.auth);
+    // Reading the session may renew it over the network.
+    const answer = await withinTimeLimit(() => getSession.call(client?.auth));
     const token = answer?.data?.session?.access_token;
     return !answer?.error && typeof token === 'string' ? token : '';
   } catch {
@@ -218,7 +220,7 @@ function serviceDeps(): Partial<OwnerSettingsDeps> {
     address: (message) => serviceEndpoint('/api/owner-settings', message),
     signedPost: async (url, body, purpose, ownerId) => {
       const answer = await signedRequest(url, body, purpose, { ownerId });
-      return answer.response;
+      return { ...answer.response, code: answer.code, error: answer.error };
     },
     gate: (...args) => {
       const gate = neighbourFn('CorvaneWebsiteInbox', 'gate');
@@ -404,6 +406,6 @@ export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
 export function installHubTools(): void {
   const hub = install('CorvaneHub', createHub());
   neighbourFn('CorvaneWebsiteInbox', 'register')?.('settings', () =>
-    hub.refreshOwnerSettings({ force: true }),
+    hub.refreshOwnerSettings({ force: true, reportFailure: true }),
   );
 }

@@ -10,6 +10,14 @@
  */
 import { CorvaneError } from '../core/errors';
 import { keepNamesApart, readAsSent, withoutPrototypeNames } from '../core/name-keys';
+import {
+  callService,
+  failureFrom,
+  failureSentence,
+  NETWORK_CODE,
+  SERVICE_UNREACHABLE_TEXT,
+  ServiceFailure,
+} from '../platform/service-call';
 import { type AccountingSetupScope, applyAccountingBucket, pickAccountingBucket } from './accounting-bucket';
 
 type Rec = Record<string, unknown>;
@@ -52,6 +60,7 @@ export const WRITE_MESSAGES = Object.freeze({
   unconfirmed: 'The saved setting could not be confirmed. Refresh the register before continuing.',
   notSavedLocally:
     'The setting changed online, but this register could not save its local copy. Refresh before continuing.',
+  notSent: 'The setting was not saved online. Try again.',
 });
 
 const DEFAULT_MAX_AGE_MS = 300_000;
@@ -68,12 +77,13 @@ export interface OwnerSettingsDeps {
   now(): number;
   /** The settings address on the service, or a failure with the given message. */
   address(message: string): URL;
+  /** The signed read; `code` and `error` tell a failed exchange (no answer, none in time, unreadable). */
   signedPost(
     url: string,
     body: unknown,
     purpose: string,
     ownerId: string,
-  ): Promise<{ ok: boolean; status: number; json: unknown }>;
+  ): Promise<{ ok: boolean; status: number; json: unknown; code?: string; error?: string }>;
   /** The website inbox's gate; undefined when there is no inbox. */
   gate?: (
     channel: string,
@@ -118,6 +128,10 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     const current = () => deps.workspace() === workspace && generation === mine;
     const url = deps.address(WRITE_MESSAGES.origin);
     const answer = await deps.signedPost(url.href, {}, 'settings:read', owner);
+    // Told apart so that the inbox's acceptance can say the service, not the website, failed it.
+    if (answer.code === NETWORK_CODE) throw new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT);
+    const failed = failureFrom(answer.code, answer.error);
+    if (failed) throw failed;
     const body = answer.json;
     if (!current() || !answer.ok || !isRecord(body) || body.ownerId !== owner || !isRecord(body.settings))
       return false;
@@ -285,9 +299,15 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     return true;
   }
 
+  /**
+   * Reads and adopts the owner settings; false when that did not happen. With `reportFailure` a
+   * failure is thrown instead, a failed exchange with the service as a `ServiceFailure` (the
+   * inbox's "settings" channel, which must tell the service from the website).
+   */
   async function refresh(options?: unknown): Promise<boolean> {
     const o = isRecord(options) ? options : {};
     const force = o.force === true;
+    const loud = o.reportFailure === true;
     const background = !force && o.background === true;
     const maxAge = typeof o.maxAgeMs === 'number' && o.maxAgeMs > 0 ? o.maxAgeMs : DEFAULT_MAX_AGE_MS;
     const workspace = deps.workspace();
@@ -298,12 +318,19 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
       const readAt = Number(cache.readAt);
       if (readAt > 0 && deps.now() - readAt < maxAge) return true;
     }
-    if (inFlight && inFlight.workspace === workspace && inFlight.owner === owner) return inFlight.run;
-    const run = readOnce(workspace, owner).catch(() => false);
+    const quietly = (run: Promise<boolean>) =>
+      run.catch((error: unknown) => {
+        if (loud) throw error;
+        return false;
+      });
+    if (inFlight && inFlight.workspace === workspace && inFlight.owner === owner)
+      return quietly(inFlight.run);
+    const run = readOnce(workspace, owner);
+    run.catch(() => undefined);
     const record = { workspace, owner, run };
     inFlight = record;
     try {
-      return await run;
+      return await quietly(run);
     } finally {
       if (inFlight === record) inFlight = null;
     }
@@ -327,26 +354,19 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
       const cache = cacheOf();
       const expected = cache?.ownerId === owner ? (versionOf(cache[key]) ?? 0) : 0;
       const url = deps.address(WRITE_MESSAGES.origin);
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), WRITE_TIMEOUT_MS);
-      let status: number;
-      let ok: boolean;
-      let body: unknown;
-      try {
-        const response = await deps.fetch(url.href, {
+      const reply = await callService(
+        url.href,
+        {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body: JSON.stringify({ ownerId: owner, key, value, version: expected }),
           credentials: 'omit',
           redirect: 'error',
-          signal: controller.signal,
-        });
-        status = response.status;
-        ok = response.ok;
-        body = await response.json();
-      } finally {
-        clearTimeout(timer);
-      }
+        },
+        { fetch: deps.fetch, limitMs: WRITE_TIMEOUT_MS },
+      );
+      if (reply.failure) throw new CorvaneError(failureSentence(reply.failure, WRITE_MESSAGES.notSent));
+      const { status, ok, json: body } = reply;
       if (status === 409) {
         await refresh();
         throw new CorvaneError(WRITE_MESSAGES.conflict);

@@ -4,6 +4,7 @@
  * owner, its status claims, an offline proof of the device, and signed requests. Where no shell
  * supplies the facility, the device is bound to nobody and no signed request is ever sent.
  */
+import { NETWORK_CODE, readSignedAnswer, SERVICE_UNREACHABLE_TEXT } from './service-call';
 import { isServiceTimeout, SERVICE_TIMEOUT_TEXT, TIMEOUT_CODE, withinTimeLimit } from './time-limit';
 
 /** What the facility tells of the device itself. */
@@ -221,8 +222,9 @@ function statusClaim(name: 'deviceId' | 'userId', scope: typeof globalThis): str
  * A signed request through the facility, within the service's time limit. Without a facility able
  * to sign, or when it fails with anything but "REQUEST_TOO_LARGE", the answer is status 0 and
  * nothing was sent by us; past the limit it is status 0 with the code "TIMEOUT" (the request may
- * have reached the service) and a later answer is dropped. A body too large is passed on as the
- * thrown failure with that code.
+ * have reached the service) and a later answer is dropped. A success answer whose value the
+ * facility could not read as a JSON record fails with the code "UNREADABLE" (see service-call).
+ * A body too large is passed on as the thrown failure with that code.
  */
 export async function signedRequest(
   url: string,
@@ -242,15 +244,14 @@ export async function signedRequest(
   });
   if (typeof request !== 'function') return unanswered('This device cannot sign requests.', 'NO_IDENTITY');
   try {
-    return await withinTimeLimit((signal) =>
-      request.call(facility, url, body, purpose, { ...options, signal }),
+    return readSignedAnswer(
+      await withinTimeLimit((signal) => request.call(facility, url, body, purpose, { ...options, signal })),
     );
   } catch (error) {
     if (isServiceTimeout(error)) return unanswered(SERVICE_TIMEOUT_TEXT, TIMEOUT_CODE);
     if ((error as { code?: unknown })?.code === REQUEST_TOO_LARGE) throw error;
-    const message =
-      error instanceof Error && error.message ? error.message : 'The service could not be reached.';
-    return unanswered(message, String((error as { code?: unknown })?.code ?? 'NETWORK'));
+    const message = error instanceof Error && error.message ? error.message : SERVICE_UNREACHABLE_TEXT;
+    return unanswered(message, String((error as { code?: unknown })?.code ?? NETWORK_CODE));
   }
 }
 

@@ -11,13 +11,26 @@
 
 export const SERVICE_TIME_LIMIT_MS = 20_000;
 export const TIMEOUT_CODE = 'TIMEOUT';
-export const SERVICE_TIMEOUT_TEXT = 'The service did not answer within 20 seconds.';
+/** What a call cut off at a limit of `limitMs` failed with. */
+export const timeoutText = (limitMs: number): string =>
+  `The service did not answer within ${Math.round(limitMs / 1000)} seconds.`;
+export const SERVICE_TIMEOUT_TEXT = timeoutText(SERVICE_TIME_LIMIT_MS);
+
+/** A call to the service that came to nothing the caller can use; `code` says why. */
+export class ServiceFailure extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+    this.name = 'ServiceFailure';
+  }
+}
 
 /** The failure of a call cut off at its time limit. */
-export class ServiceTimeout extends Error {
-  readonly code = TIMEOUT_CODE;
-  constructor() {
-    super(SERVICE_TIMEOUT_TEXT);
+export class ServiceTimeout extends ServiceFailure {
+  declare readonly code: typeof TIMEOUT_CODE;
+  constructor(limitMs: number = SERVICE_TIME_LIMIT_MS) {
+    super(TIMEOUT_CODE, timeoutText(limitMs));
     this.name = 'ServiceTimeout';
   }
 }
@@ -39,7 +52,7 @@ export function withinTimeLimit<T>(
   const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      const timeout = new ServiceTimeout();
+      const timeout = new ServiceTimeout(limitMs);
       reject(timeout);
       controller.abort(timeout);
     }, limitMs);

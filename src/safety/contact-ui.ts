@@ -1,12 +1,15 @@
 /**
  * The contact dialog: the owner writes to the maker's support desk, or downloads the offline
  * diagnostics JSON when there is no connection. Messages go only to the service's own HTTPS
- * origin, without credentials; a build with no service origin sends nothing.
+ * origin, without credentials; a build with no service origin sends nothing. A message is posted
+ * within the service's time limit; closing the dialog stops waiting for it, so the dialog opened
+ * again can send at once.
  */
 import { errorMessage } from '../core/errors';
 import { appFn } from '../core/neighbours';
 import { setting } from '../core/registry';
 import { serviceOrigin } from '../core/service-endpoint';
+import { callService, failureSentence, STOPPED_CODE } from '../platform/service-call';
 import { shellKind } from './shell-kind';
 
 export const CONTACT_OFFLINE = 'Connect to the internet, then send your message.';
@@ -73,32 +76,33 @@ export function buildSupportMessage(
   };
 }
 
-async function replyRecord(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const value: unknown = await response.json();
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-/** Posts one message; answers the reference (or "pending") or fails with the text to show. */
-export async function postSupportMessage(message: SupportMessage, deps: ContactDeps): Promise<string> {
+/**
+ * Posts one message; answers the reference (or "pending") or fails with the text to show. A
+ * success whose answer cannot be read fails like a service that did not answer: what happened,
+ * then the general sentence. `signal` stops waiting (the failure's code is then "STOPPED").
+ */
+export async function postSupportMessage(
+  message: SupportMessage,
+  deps: ContactDeps,
+  signal?: AbortSignal,
+): Promise<string> {
   const endpoint = deps.endpoint();
   if (!endpoint) throw new Error(CONTACT_FAILED);
-  const response = await deps.fetch(endpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(message),
-    credentials: 'omit',
-  });
-  const reply = await replyRecord(response);
-  if (!response.ok) {
-    throw new Error(typeof reply.error === 'string' && reply.error ? reply.error : CONTACT_FAILED);
-  }
-  return typeof reply.reference === 'string' && reply.reference ? reply.reference : 'pending';
+  const reply = await callService(
+    endpoint,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(message),
+      credentials: 'omit',
+    },
+    { fetch: deps.fetch, ...(signal ? { signal } : {}) },
+  );
+  if (reply.failure?.code === STOPPED_CODE) throw reply.failure;
+  if (reply.failure) throw new Error(failureSentence(reply.failure, CONTACT_FAILED));
+  const json = reply.json ?? {};
+  if (!reply.ok) throw new Error(typeof json.error === 'string' && json.error ? json.error : CONTACT_FAILED);
+  return typeof json.reference === 'string' && json.reference ? json.reference : 'pending';
 }
 
 function byId<T extends HTMLElement>(doc: Document, id: string): T | null {
@@ -132,7 +136,21 @@ export function wireContactDialog(doc: Document, deps: ContactDeps): boolean {
     if (event.target === dialog) dialog.close();
   });
 
-  let sending = false;
+  // The message in flight: closing the dialog (Close, the backdrop, Escape) stops waiting for it,
+  // and its late end then touches nothing.
+  let sending: AbortController | null = null;
+  const settle = (send: AbortController) => {
+    if (sending !== send) return false;
+    sending = null;
+    submit.disabled = false;
+    return true;
+  };
+  dialog.addEventListener('close', () => {
+    const send = sending;
+    if (!send) return;
+    settle(send);
+    send.abort();
+  });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (sending || !form.reportValidity()) return;
@@ -141,21 +159,21 @@ export function wireContactDialog(doc: Document, deps: ContactDeps): boolean {
       return;
     }
     const message = buildSupportMessage(form, deps.scope);
-    sending = true;
+    const send = new AbortController();
+    sending = send;
     submit.disabled = true;
     say(CONTACT_SENDING);
-    void postSupportMessage(message, deps)
-      .then((reference) => {
+    void postSupportMessage(message, deps, send.signal).then(
+      (reference) => {
+        if (!settle(send)) return;
         form.reset();
         say(`Message received. Your reference is ${reference}.`);
-      })
-      .catch((error: unknown) => {
+      },
+      (error: unknown) => {
+        if (!settle(send)) return;
         say(deps.online() ? errorMessage(error, CONTACT_FAILED) : CONTACT_WENT_OFFLINE);
-      })
-      .finally(() => {
-        sending = false;
-        submit.disabled = false;
-      });
+      },
+    );
   });
 
   download?.addEventListener('click', () => {

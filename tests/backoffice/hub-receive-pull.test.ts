@@ -13,6 +13,8 @@ import {
 import { newState } from '../../src/core/workspace/new-state';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
+import { SERVICE_UNREADABLE_TEXT, ServiceFailure, UNREADABLE_CODE } from '../../src/platform/service-call';
+import { SERVICE_TIMEOUT_TEXT, ServiceTimeout } from '../../src/platform/time-limit';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 import {
   deliveryNote,
@@ -41,7 +43,7 @@ beforeEach(() => {
 
 const line = (extra: Rec = {}) => ({ pos_ref: 'p1', name: 'Rice', quantity: 10, cost_minor: 1200, ...extra });
 
-function setup(opts: { owner?: string; answerOwner?: string; online?: boolean } = {}) {
+function setup(opts: { owner?: string; answerOwner?: string; online?: boolean; fail?: Error } = {}) {
   const workspace: Rec = {};
   const live = { workspace, owner: opts.owner ?? OWNER, proof: DEVICE, online: opts.online ?? true };
   const identity = fakeSigningIdentity({ ownerId: OWNER, deviceId: DEVICE });
@@ -51,6 +53,8 @@ function setup(opts: { owner?: string; answerOwner?: string; online?: boolean } 
     workspaceOwnerId: async () => live.owner,
     deviceProof: async () => live.proof,
     async send(body, purpose) {
+      // As the page's signed request throws a request out of time or answered unreadably.
+      if (opts.fail) throw opts.fail;
       const answer = await identity.deviceRequest(new URL(RECEIPTS_PATH, standin.url).href, body, purpose);
       return { ...answer.response, ownerId: opts.answerOwner ?? answer.ownerId, deviceId: answer.deviceId };
     },
@@ -246,6 +250,19 @@ describe('pull', () => {
     const { core, live } = setup({ answerOwner: 'owner-2' });
     receipts.notes.push({ batchId: 'b1', batch: deliveryNote(DEVICE, [line()]) });
     await expect(core.pull()).rejects.toThrow(MESSAGES.changed);
+    expect(held(live.workspace)).toEqual([]);
+  });
+
+  it.each([
+    ['does not answer in time', new ServiceTimeout(), SERVICE_TIMEOUT_TEXT],
+    [
+      'answers unreadably',
+      new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT),
+      SERVICE_UNREADABLE_TEXT,
+    ],
+  ])('a service that %s: what happened, and that deliveries were not checked', async (_n, failure, said) => {
+    const { core, live } = setup({ fail: failure });
+    await expect(core.pull()).rejects.toThrow(`${said} ${MESSAGES.notChecked}`);
     expect(held(live.workspace)).toEqual([]);
   });
 

@@ -5,9 +5,10 @@ import { WRITE_MESSAGES } from '../../src/backoffice/owner-settings-sync';
 import { newState } from '../../src/core/workspace/new-state';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
+import { isServiceFailure, readSignedAnswer, SERVICE_UNREADABLE_TEXT } from '../../src/platform/service-call';
 import { canonicalText } from '../../src/sync/website-inbox/canonical';
 import type { WorkspaceState } from '../../src/types/state';
-import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
+import { OWNER_SETTINGS_PATH, type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 import { readBackBackup } from '../safety/safety-fixture';
 
 type Rec = Record<string, unknown>;
@@ -61,9 +62,10 @@ function setup(
     settings: {
       address: () => new URL('/api/owner-settings', standin.url),
       signedPost: async (url, body, purpose) => {
-        const answer = (await identity.deviceRequest(url, body, purpose)).response;
+        // Read as the signed request reads it: a success it cannot read is a failure.
+        const answer = readSignedAnswer(await identity.deviceRequest(url, body, purpose));
         await opts.hold;
-        return answer;
+        return { ...answer.response, code: answer.code, error: answer.error };
       },
       gate: opts.gate ? async (_c, _k, data) => (opts.gate as (d: unknown) => boolean)(data) : undefined,
       basketHasLines: () => opts.basket === true,
@@ -224,6 +226,37 @@ describe('owner settings read', () => {
   });
 });
 
+describe('an answer the register cannot read', () => {
+  afterEach(() => {
+    standin.faults.length = 0;
+  });
+
+  it('a read: false for the register’s own refreshes, the service’s failure for the inbox’s settings channel', async () => {
+    standin.ownerSettings.settings = { useShifts: entry(true, 1) };
+    const cache = { ownerId: OWNER, readAt: 1, useShifts: entry(false, 1) };
+    const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: structuredClone(cache) };
+    const t = setup(state, { gate: () => true });
+    standin.faults.push({ fault: 'broken', path: OWNER_SETTINGS_PATH });
+    await expect(t.hub.refreshOwnerSettings({ force: true })).resolves.toBe(false);
+    const failed = t.hub.refreshOwnerSettings({ force: true, reportFailure: true });
+    await expect(failed).rejects.toThrow(SERVICE_UNREADABLE_TEXT);
+    await expect(failed.catch((error) => isServiceFailure(error))).resolves.toBe(true);
+    expect(state.ownerSettings).toEqual(cache);
+    expect(t.saves()).toBe(0);
+  });
+
+  it('a write: not confirmed, saying what happened and that the setting was not saved', async () => {
+    const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: { ownerId: OWNER, readAt: 1 } };
+    const t = setup(state);
+    standin.faults.push({ fault: 'broken', path: OWNER_SETTINGS_PATH, times: 1 });
+    await expect(t.hub.saveOwnerSetting('hubTheme', 'dark')).rejects.toThrow(
+      `${SERVICE_UNREADABLE_TEXT} ${WRITE_MESSAGES.notSent}`,
+    );
+    expect(state.ownerSettings).toEqual({ ownerId: OWNER, readAt: 1 });
+    expect(standin.ownerSettings.settings).toEqual({});
+  });
+});
+
 describe('owner settings write', () => {
   it('writes with the bearer token at the expected version, no cookies and no redirects', async () => {
     standin.ownerSettings.settings = { hubTheme: entry('light', 4) };
@@ -281,7 +314,7 @@ describe('owner settings write', () => {
     );
   });
 
-  it('gives up a write after 15,000 ms', async () => {
+  it('gives up a write after 15,000 ms, saying the service did not answer and the setting was not saved', async () => {
     vi.useFakeTimers();
     try {
       const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: { ownerId: OWNER, readAt: 1 } };
@@ -311,7 +344,9 @@ describe('owner settings write', () => {
       expect(signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(signal?.aborted).toBe(true);
-      await expect(settled).resolves.toBe('The write timed out.');
+      await expect(settled).resolves.toBe(
+        `The service did not answer within 15 seconds. ${WRITE_MESSAGES.notSent}`,
+      );
       expect(state.ownerSettings).toEqual({ ownerId: OWNER, readAt: 1 });
     } finally {
       vi.useRealTimers();

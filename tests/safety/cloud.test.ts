@@ -4,11 +4,13 @@ import { createAudit } from '../../src/core/audit-core';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { serviceAddress, serviceEndpoint } from '../../src/core/service-endpoint';
 import { getState, replaceState } from '../../src/core/workspace/state';
+import { SERVICE_UNREADABLE_TEXT } from '../../src/platform/service-call';
 import {
   cloudVaultContextFrom,
   createCloudClient,
   formatCloudBackupLine,
   CLOUD_MESSAGES as M,
+  VAULT_PATH,
   vaultAddress,
 } from '../../src/safety/local-safety/cloud';
 import type { WorkspaceState } from '../../src/types/state';
@@ -242,6 +244,27 @@ describe('Cloud Recovery against the stand-in service', () => {
     standin.failNext = { status: 503, notJson: true };
     expect((await rejection(run(rig.client))).message).toBe(message);
   });
+
+  test.each([
+    ['status', (c: ReturnType<typeof cloudRig>['client']) => c.fetchCloudVaultStatus(), M.status],
+    ['upload', (c: ReturnType<typeof cloudRig>['client']) => c.uploadCloudVaultBackup(), M.upload],
+    ['delete', (c: ReturnType<typeof cloudRig>['client']) => c.deleteCloudVaultBackup(), M.delete],
+  ])(
+    '%s: a success that cannot be read fails with what happened and what was not done',
+    async (_n, run, message) => {
+      const rig = cloudRig();
+      standin.faults.push({ fault: 'broken', path: VAULT_PATH, times: 1 });
+      try {
+        expect((await rejection(run(rig.client))).message).toBe(
+          `${SERVICE_UNREADABLE_TEXT} ${message} ${M.tryAgain}`,
+        );
+      } finally {
+        standin.faults.length = 0;
+      }
+      expect(rig.kv.get(rig.ctx.settings.LAST_EXPORT_KEY)).toBeNull();
+      expect(rig.toasts).toEqual([]);
+    },
+  );
 
   test('a wrong token is refused by the service with its sentence', async () => {
     const rig = cloudRig({ token: 'stolen' });

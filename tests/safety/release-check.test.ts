@@ -7,6 +7,7 @@ import {
   checkAppUpdateStatus,
   compareVersions,
   handleReleaseClick,
+  liveReleaseDeps,
   type ReleaseDeps,
   releaseCheckMarkup,
   RELEASE_TEXTS as T,
@@ -15,7 +16,8 @@ import {
 /** A stand-in release feed on 127.0.0.1: answers the next reply the test sets. */
 let server: Server;
 let feed = '';
-let reply: { status: number; body: string; hang?: boolean } = { status: 200, body: '{}' };
+/** `hang`: no answer at all; `stall`: the status and `body` sent, the answer never ended. */
+let reply: { status: number; body: string; hang?: boolean; stall?: boolean } = { status: 200, body: '{}' };
 const asked: string[] = [];
 const hanging: Array<import('node:http').ServerResponse> = [];
 
@@ -28,6 +30,12 @@ beforeAll(async () => {
     }
     asked.push(req.url ?? '');
     if (reply.hang) {
+      hanging.push(res);
+      return;
+    }
+    if (reply.stall) {
+      res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      res.write(reply.body);
       hanging.push(res);
       return;
     }
@@ -62,7 +70,6 @@ function deps(over: Partial<ReleaseDeps> & { waiting?: { postMessage: (m: string
       timers.push({ run, ms });
       return timers.length;
     },
-    clearTimeout: () => undefined,
     reload: () => reloads.push(1),
     openDownloads: async () => undefined,
     timeoutMs: 15_000,
@@ -183,17 +190,22 @@ describe('checkAppUpdateStatus', () => {
     expect(asked).toEqual(['/version.json?check=1700000000000']);
   });
 
-  test('a reply that never comes is abandoned at the 15,000 ms time-out', async () => {
-    reply = { status: 200, body: '', hang: true };
-    const d = deps();
-    const running = checkAppUpdateStatus(d);
+  test.each([
+    ['never comes', true],
+    ['sends half its body and stalls', false],
+  ])('a reply that %s is abandoned at the time-out (15,000 ms as shipped)', async (_n, hang) => {
+    expect(liveReleaseDeps.timeoutMs).toBe(15_000);
+    reply = hang
+      ? { status: 200, body: '', hang: true }
+      : { status: 200, body: '{"version":"1.0.', stall: true };
+    const started = Date.now();
+    const running = checkAppUpdateStatus(deps({ timeoutMs: 300 }));
     // The request is held at the feed: only the time-out can end the wait.
     await vi.waitFor(() => expect(hanging).toHaveLength(1), { timeout: 10_000 });
-    expect(d.timers.map((t) => t.ms)).toEqual([15_000]);
-    d.timers[0].run();
     await running;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(texts()).toMatchObject({ status: T.unavailable, latest: T.couldNot, downloads: true });
-    for (const res of hanging.splice(0)) res.end('{}');
+    for (const res of hanging.splice(0)) res.end('}');
   });
 
   test('a waiting worker when the check fails says the web shell is ready', async () => {

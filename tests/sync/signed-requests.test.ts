@@ -12,6 +12,7 @@ import {
   setDeviceIdentity,
   signedRequest,
 } from '../../src/platform/device-identity';
+import { SERVICE_UNREADABLE_TEXT, UNREADABLE_CODE } from '../../src/platform/service-call';
 import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT, TIMEOUT_CODE } from '../../src/platform/time-limit';
 import { SYNC_ORIGIN_REFUSED, syncEndpoint } from '../../src/sync/sync-tools/index';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
@@ -142,6 +143,24 @@ describe('signed device requests', () => {
     } finally {
       delete g.CorvaneDeviceIdentity;
     }
+  });
+
+  it('a success whose body is not JSON fails as unreadable, its error where a refusal keeps its own', async () => {
+    setDeviceIdentity(fakeSigningIdentity({ ownerId: 'o', deviceId: DEVICE, fetcher: routed }));
+    standin.faults.push({ fault: 'broken', path: '/api/sync', times: 1 });
+    const broken = await signedRequest(`${ORIGIN}/api/sync`, { action: 'pull' }, 'sync:pull');
+    expect(broken).toMatchObject({
+      response: {
+        ok: false,
+        status: 200,
+        json: { error: SERVICE_UNREADABLE_TEXT, code: UNREADABLE_CODE },
+      },
+      error: SERVICE_UNREADABLE_TEXT,
+      code: UNREADABLE_CODE,
+    });
+    const next = await signedRequest(`${ORIGIN}/api/sync`, { action: 'pull' }, 'sync:pull');
+    expect(next.response).toMatchObject({ ok: true, status: 200 });
+    expect(next.code).toBeUndefined();
   });
 
   it('turns a dropped connection and a refused signature into answers, never a throw', async () => {

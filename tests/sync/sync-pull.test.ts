@@ -270,7 +270,9 @@ describe('pull round', () => {
     service.add(product('Web'));
     await h.engine.pullRound(h.box.workspace);
     service.clear();
-    h.inbox.register('stream', async () => {
+    h.inbox.register('stream', async (data: unknown, item: Rec) => {
+      // The apply begins once the handler has gated the accepted content.
+      await h.inbox.gate('stream', String(item.key), data, String(item.title));
       const during = await h.engine.pullRound(h.box.workspace);
       expect(during).toEqual({ ok: true, applied: 0 });
       throw new Error('refused');

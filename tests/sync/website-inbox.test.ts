@@ -1,5 +1,13 @@
 /** The website change inbox over a fake environment: gate, pending, accept and its rollback. */
 import { sha256Hex } from '../../src/core/audit-core/canonical-hash';
+import {
+  NETWORK_CODE,
+  SERVICE_UNREACHABLE_TEXT,
+  SERVICE_UNREADABLE_TEXT,
+  ServiceFailure,
+  UNREADABLE_CODE,
+} from '../../src/platform/service-call';
+import { SERVICE_TIMEOUT_TEXT, ServiceTimeout } from '../../src/platform/time-limit';
 import { canonicalText } from '../../src/sync/website-inbox/canonical';
 import {
   createWebsiteInbox,
@@ -290,21 +298,125 @@ describe('accept', () => {
     expect(calls.calls).toHaveLength(0);
   });
 
-  it('waits for the round in flight before applying', async () => {
+  it('lets a round in flight end first, not busy meanwhile; a sale made then outlives a failed apply', async () => {
     let settle: () => void = () => {};
     const round = new Promise<void>((resolve) => (settle = resolve));
-    const t = setup({}, { roundSettled: () => round });
+    const t = setup({ sales: [] }, { roundSettled: () => round });
     await t.inbox.gate('fields', 'product-fields', { v: 1 });
-    const calls = handlerFor(t);
+    let busyInApply = false;
+    const calls = handlerFor(t, () => {
+      busyInApply = t.inbox.isBusy();
+      t.live.state.defs = { v: 1 };
+      throw new Error('Field definitions could not be saved.');
+    });
     t.inbox.register('fields', calls.handler);
     const item = t.waiting()[0];
     const accepting = t.inbox.accept(item.identity, item.hash);
     await new Promise((r) => setTimeout(r, 5));
     expect(calls.calls).toHaveLength(0);
-    expect(t.inbox.isBusy()).toBe(true);
+    expect(t.inbox.isBusy()).toBe(false);
+    // The checkout completes a sale while the round holds the acceptance back.
+    (t.live.state.sales as Rec[]).push({ id: 's1' });
+    await expect(t.inbox.accept(item.identity, item.hash)).rejects.toThrow(INBOX_MESSAGES.anotherRuns);
     settle();
+    await expect(accepting).rejects.toThrow('Field definitions could not be saved.');
+    expect(busyInApply).toBe(true);
+    expect(t.live.state.sales).toEqual([{ id: 's1' }]);
+    expect(t.live.state.defs).toBeUndefined();
+    expect(t.inbox.isBusy()).toBe(false);
+    expect(t.waiting().map((i) => i.hash)).toEqual([item.hash]);
+  });
+
+  it('a round that starts while the handler waits and gates the same content does not wait for itself', async () => {
+    let round: Promise<void> = Promise.resolve();
+    const t = setup({}, { roundSettled: () => round });
+    await t.inbox.gate('fields', 'product-fields', { v: 1 });
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (answer = resolve));
+    const inner = handlerFor(t).handler;
+    t.inbox.register('fields', async (data: unknown, item: unknown) => {
+      await asked;
+      return inner(data, item);
+    });
+    const item = t.waiting()[0];
+    const accepting = t.inbox.accept(item.identity, item.hash);
+    await new Promise((r) => setTimeout(r, 5));
+    // A round starts meanwhile; its product-fields read gates the same document before it ends.
+    let roundGate: Promise<boolean> = Promise.resolve(false);
+    round = (async () => {
+      roundGate = t.inbox.gate('fields', 'product-fields', { v: 1 });
+      await roundGate;
+    })();
+    answer();
     await expect(accepting).resolves.toBe(true);
-    expect(calls.calls).toHaveLength(1);
+    await expect(roundGate).resolves.toBe(true);
+    await round;
+    expect(t.inbox.isBusy()).toBe(false);
+  });
+
+  describe('a handler that asks the service first', () => {
+    /** A "settings" handler: it reads the service (held until the test answers), then gates and applies. */
+    function askingFirst(t: ReturnType<typeof setup>) {
+      let answer: (outcome: Error | null) => void = () => {};
+      const asked = new Promise<Error | null>((resolve) => (answer = resolve));
+      let waited = false;
+      const inner = handlerFor(t, () => {
+        t.live.state.adopted = true;
+      }).handler;
+      t.inbox.register('settings', async (data: unknown, item: unknown) => {
+        waited = true;
+        const failure = await asked;
+        if (failure) throw failure;
+        return inner(data, item);
+      });
+      return { answer, waited: () => waited };
+    }
+
+    it.each([
+      ['no answer in time', new ServiceTimeout(), SERVICE_TIMEOUT_TEXT],
+      [
+        'an answer it cannot read',
+        new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT),
+        SERVICE_UNREADABLE_TEXT,
+      ],
+      [
+        'no answer at all',
+        new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT),
+        SERVICE_UNREACHABLE_TEXT,
+      ],
+    ])(
+      '%s: not busy while it waits, then says what happened and that the change still waits',
+      async (_n, failure, said) => {
+        const t = setup({ sales: [] });
+        await t.inbox.gate('settings', 'owner', { theme: 'dark' }, 'Business settings');
+        const service = askingFirst(t);
+        const item = t.waiting()[0];
+        const accepting = t.inbox.accept(item.identity, item.hash);
+        await vi.waitFor(() => expect(service.waited()).toBe(true));
+        expect(t.inbox.isBusy()).toBe(false);
+        (t.live.state.sales as Rec[]).push({ id: 's1' });
+        service.answer(failure);
+        await expect(accepting).rejects.toThrow(`${said} ${INBOX_MESSAGES.serviceNotApplied}`);
+        expect(t.live.state.sales).toEqual([{ id: 's1' }]);
+        expect(t.live.state.adopted).toBeUndefined();
+        expect(t.waiting().map((i) => i.hash)).toEqual([item.hash]);
+      },
+    );
+
+    it('an answer that comes once a sale is being rung up is not applied, and says so', async () => {
+      const t = setup();
+      await t.inbox.gate('settings', 'owner', { theme: 'dark' }, 'Business settings');
+      const service = askingFirst(t);
+      const item = t.waiting()[0];
+      const accepting = t.inbox.accept(item.identity, item.hash);
+      await vi.waitFor(() => expect(service.waited()).toBe(true));
+      t.live.idle = false;
+      service.answer(null);
+      await expect(accepting).rejects.toThrow(INBOX_MESSAGES.saleStarted);
+      expect(t.live.state.adopted).toBeUndefined();
+      t.live.idle = true;
+      await expect(t.inbox.accept(item.identity, item.hash)).resolves.toBe(true);
+    });
   });
 
   it('puts the whole workspace back after a handler that moved stock and threw, keeping newer versions', async () => {

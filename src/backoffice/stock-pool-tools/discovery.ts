@@ -4,6 +4,7 @@
  * changed setup only after review in the website change inbox. The "pool" and "pool-group" inbox
  * handlers apply what a user accepted there; the join moves an assigned register into its group.
  */
+import { failureFrom } from '../../platform/service-call';
 import { isRecord, list, type PoolContext, type Rec, text } from './context';
 import type { PoolOutbox, StockPoolGroup } from './outbox';
 import { firstCursor, type PoolRounds, setupOf } from './rounds';
@@ -163,6 +164,8 @@ export function createDiscovery(ctx: PoolContext, outbox: PoolOutbox, rounds: Po
     const workspace = deps.workspace();
     const ownerId = await deps.ownerId();
     const answer = await discoveryRequest(ownerId);
+    const failed = failureFrom(answer.code, answer.error);
+    if (failed) throw failed;
     if (!answer.response.ok && Number(answer.response.status) === 0 && answer.error)
       throw new Error(answer.error);
     const json = answer.response.json;

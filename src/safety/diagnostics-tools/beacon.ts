@@ -9,6 +9,8 @@ import { neighbour, neighbourFn } from '../../core/neighbours';
 import { setting } from '../../core/registry';
 import { serviceAddress } from '../../core/service-endpoint';
 import { boundOwnerId, signedRequest } from '../../platform/device-identity';
+import { callService, UNREADABLE_CODE } from '../../platform/service-call';
+import { withinTimeLimit } from '../../platform/time-limit';
 import { shellKind } from '../shell-kind';
 import type { RuntimeLog } from './capture';
 import type { FaultReport, SyncHealthSummary } from './summary';
@@ -299,7 +301,9 @@ interface SessionClient {
 
 /**
  * Posts through the device's signed request, else with the owner's session token, and only to
- * the diagnostics path on the service's own HTTPS origin; undefined when neither way is possible.
+ * the diagnostics path on the service's own HTTPS origin, within the service's time limit;
+ * undefined when neither way is possible. A signed post the service answered (even unreadably)
+ * is not posted again with the token.
  */
 export async function postDiagnostics(
   body: DiagnosticsBeacon,
@@ -315,22 +319,29 @@ export async function postDiagnostics(
       { ...body, action: 'client-diagnostics' },
       DIAGNOSTICS_PURPOSE,
     );
-    if (!answer.code) return { ok: answer.response.ok, status: answer.response.status, retryAfter: null };
+    if (!answer.code || answer.code === UNREADABLE_CODE)
+      return { ok: answer.response.ok, status: answer.response.status, retryAfter: null };
   } catch {
     // A body too large for the signed request counts as no response; the session may still post.
   }
   const client = neighbour('CorvaneAuth')?.client as SessionClient | null | undefined;
   const getSession = client?.auth?.getSession;
   if (typeof getSession !== 'function') return undefined;
-  const session = await getSession.call(client?.auth);
+  // Reading the session may renew it over the network.
+  const session = await withinTimeLimit(() => getSession.call(client?.auth));
   const token = session?.data?.session?.access_token;
   if (typeof token !== 'string' || !token) return undefined;
-  const response = await fetcher(endpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { ok: response.ok, status: response.status, retryAfter: response.headers.get('Retry-After') };
+  const reply = await callService(
+    endpoint,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    },
+    { fetch: fetcher, read: 'none' },
+  );
+  if (reply.status === 0 && reply.failure) throw reply.failure;
+  return { ok: reply.ok, status: reply.status, retryAfter: reply.headers?.get('Retry-After') ?? null };
 }
 
 /** The owner: the device's bound owner, else the signed-in owner of the sign-in client. */

@@ -2,7 +2,9 @@
  * The Cloud Recovery client: one encrypted copy per register on the maker's service, listed,
  * uploaded, restored and deleted with the owner's session token. Only the password-protected
  * envelope leaves the device, never the password, and the token goes only to the service's own
- * HTTPS origin (`serviceAddress`); any other address counts as none and nothing is sent.
+ * HTTPS origin (`serviceAddress`); any other address counts as none and nothing is sent. Every
+ * request has the service's time limit, and a success answer that cannot be read fails like one
+ * that never came, with what happened and what was not done.
  */
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { appFn, neighbour } from '../../core/helpers';
@@ -10,6 +12,8 @@ import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { serviceAddress } from '../../core/service-endpoint';
 import { mediumDateTimeLabel } from '../../core/shop-clock';
 import { deviceInfo } from '../../platform/device-identity';
+import { callService, failureSentence, type ServiceReply } from '../../platform/service-call';
+import { isServiceTimeout, withinTimeLimit } from '../../platform/time-limit';
 import { decryptBackup, makeEncryptedBackupText, requireSupportedEnvelope } from './backup-file';
 import { assertSupportedStreamedHeader, readStreamedBackup, streamedHeader } from './backup-stream';
 import { checkStreamedPayload, parseBackupText } from './backup-validate';
@@ -43,6 +47,8 @@ export const CLOUD_MESSAGES = Object.freeze({
   notOn:
     'Optional Cloud Recovery Vault (1 copy per register) is ready on this POS and waiting for server storage to be switched on. Your password-protected local backups keep everything recoverable meanwhile.',
   unreachable: 'Could not reach Cloud Recovery right now.',
+  tryAgain: 'Try again.',
+  sessionNotRead: 'The owner sign-in could not be checked, so nothing was sent. Try again.',
 });
 
 export interface CloudVaultContext {
@@ -98,8 +104,11 @@ async function ownerToken(): Promise<string> {
   if (typeof getSession !== 'function') throw new CorvaneError(CLOUD_MESSAGES.noClient);
   let answer: Awaited<ReturnType<typeof getSession>>;
   try {
-    answer = await getSession.call(client?.auth);
-  } catch {
+    // Reading the session may renew it over the network.
+    answer = await withinTimeLimit(() => getSession.call(client?.auth));
+  } catch (error) {
+    if (isServiceTimeout(error))
+      throw new CorvaneError(failureSentence(error as Error, CLOUD_MESSAGES.sessionNotRead));
     throw new CorvaneError(CLOUD_MESSAGES.noToken);
   }
   const token = answer?.data?.session?.access_token;
@@ -141,17 +150,22 @@ export function vaultAddress(pairs: ReadonlyArray<[string, string | undefined]>)
   return url.toString();
 }
 
-async function replyJson(response: Response): Promise<Rec> {
-  try {
-    const value = (await response.json()) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-  } catch {
-    return {};
+/** The answer of one request, or the operation's failure: what happened and what was not done. */
+async function vaultCall(
+  deps: CloudDeps,
+  url: string,
+  init: RequestInit,
+  fallback: string,
+  read: 'json' | 'blob' = 'json',
+): Promise<ServiceReply> {
+  const reply = await callService(url, init, { fetch: deps.fetch, read });
+  if (reply.failure)
+    throw new CorvaneError(failureSentence(reply.failure, `${fallback} ${CLOUD_MESSAGES.tryAgain}`));
+  if (!reply.ok) {
+    const error = reply.json?.error;
+    throw new CorvaneError(typeof error === 'string' && error ? error : fallback);
   }
-}
-
-function failure(reply: Rec, fallback: string): CorvaneError {
-  return new CorvaneError(typeof reply.error === 'string' && reply.error ? reply.error : fallback);
+  return reply;
 }
 
 function dateText(iso: unknown): string {
@@ -196,13 +210,16 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     return cloudVaultContextFrom(info, deps.storeName());
   };
 
-  const send = async (url: string, init: RequestInit, fallback: string): Promise<Response> => {
+  const send = async (
+    url: string,
+    init: RequestInit,
+    fallback: string,
+    read: 'json' | 'blob' = 'json',
+  ): Promise<ServiceReply> => {
     const token = await deps.token();
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await deps.fetch(url, { ...init, headers });
-    if (!response.ok) throw failure(await replyJson(response), fallback);
-    return response;
+    return vaultCall(deps, url, { ...init, headers }, fallback, read);
   };
 
   async function fetchCloudVaultStatus(): Promise<CloudVaultStatus> {
@@ -218,15 +235,14 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     } catch {
       return { available: false, reason: 'signed-out' };
     }
-    const response = await deps.fetch(url, {
-      method: 'GET',
-      cache: 'no-store',
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const reply = await replyJson(response);
-    if (!response.ok) throw failure(reply, CLOUD_MESSAGES.status);
+    const reply = await vaultCall(
+      deps,
+      url,
+      { method: 'GET', cache: 'no-store', headers: { Authorization: `Bearer ${token}` } },
+      CLOUD_MESSAGES.status,
+    );
     return {
-      ...reply,
+      ...reply.json,
       currentDeviceId: here.deviceId,
       currentDeviceLabel: here.deviceLabel,
       currentStoreName: here.storeName,
@@ -245,8 +261,8 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     if (!url) throw new CorvaneError(CLOUD_MESSAGES.noAddress);
     const made = await makeEncryptedBackupText(ctx, 'full');
     if (!made) return false;
-    const response = await send(url, { method: 'PUT', body: made.text || made.file }, CLOUD_MESSAGES.upload);
-    const reply = await replyJson(response);
+    const reply = (await send(url, { method: 'PUT', body: made.text || made.file }, CLOUD_MESSAGES.upload))
+      .json as Rec;
     markExported(ctx);
     ctx.deps.toast(CLOUD_MESSAGES.uploaded(here.storeName || here.deviceLabel || 'this register'), false);
     await refreshCloudVaultSection().catch(() => undefined);
@@ -278,11 +294,11 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     if (!which) throw new CorvaneError(CLOUD_MESSAGES.chooseRestore);
     const url = vaultAddress([['download', '1'], which]);
     if (!url) throw new CorvaneError(CLOUD_MESSAGES.noAddress);
-    const response = await send(url, { method: 'GET', cache: 'no-store' }, CLOUD_MESSAGES.download);
+    const reply = await send(url, { method: 'GET', cache: 'no-store' }, CLOUD_MESSAGES.download, 'blob');
     // A copy written a piece at a time is read the same way; any other is one text.
-    const body = typeof response.blob === 'function' ? await response.blob() : undefined;
-    const streamed = body ? await streamedHeader(body) : undefined;
-    if (body && streamed) {
+    const body = reply.blob as Blob;
+    const streamed = await streamedHeader(body);
+    if (streamed) {
       assertSupportedStreamedHeader(streamed, ctx.deps.backupIterations);
       const password = await askCloudPassword();
       if (password === null) return false;
@@ -306,7 +322,7 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     }
     let envelope: unknown;
     try {
-      envelope = JSON.parse(body ? await body.text() : await response.text());
+      envelope = JSON.parse(await body.text());
     } catch {
       throw new CorvaneError(CLOUD_MESSAGES.notJson);
     }
@@ -343,8 +359,8 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     if (!go) return false;
     const url = vaultAddress([which]);
     if (!url) throw new CorvaneError(CLOUD_MESSAGES.noAddress);
-    const response = await send(url, { method: 'DELETE', cache: 'no-store' }, CLOUD_MESSAGES.delete);
-    const reply = await replyJson(response);
+    const reply = (await send(url, { method: 'DELETE', cache: 'no-store' }, CLOUD_MESSAGES.delete))
+      .json as Rec;
     ctx.deps.toast(CLOUD_MESSAGES.deleted, false);
     await refreshCloudVaultSection().catch(() => undefined);
     return reply;

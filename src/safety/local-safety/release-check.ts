@@ -8,6 +8,7 @@ import { html, type SafeHtml } from '../../core/markup';
 import { lookup, setting } from '../../core/registry';
 import { SKIP_WAITING } from '../../core/workspace/start';
 import { openDownloadsPage } from '../../platform/downloads-page';
+import { callService } from '../../platform/service-call';
 
 export const RELEASE_TIMEOUT_MS = 15_000;
 export const RELOAD_AFTER_MS = 250;
@@ -66,9 +67,9 @@ export interface ReleaseDeps {
   displayed: () => string;
   now: () => number;
   setTimeout: (run: () => void, ms: number) => unknown;
-  clearTimeout: (timer: unknown) => void;
   reload: () => void;
   openDownloads: (url: string) => Promise<void>;
+  /** How long the release feed may take to answer. */
   timeoutMs: number;
 }
 
@@ -95,7 +96,6 @@ export const liveReleaseDeps: ReleaseDeps = {
     text(setting('CORVANE_APP_DISPLAY_VERSION')) || text(setting('CORVANE_APP_VERSION')) || '0.0.0',
   now: () => Date.now(),
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
   reload: () => {
     if (typeof location !== 'undefined') location.reload();
   },
@@ -170,27 +170,14 @@ export async function checkAppUpdateStatus(deps: ReleaseDeps = liveReleaseDeps):
     put('appUpdateMessage', RELEASE_TEXTS.offlineMessage);
     return;
   }
-  const abort = new AbortController();
-  // The time-out ends the wait itself too, whether or not the platform's fetch heeds the abort.
-  let expire: () => void = () => undefined;
-  const expired = new Promise<never>((_, reject) => {
-    expire = () => reject(new Error('release check timed out'));
-  });
-  expired.catch(() => undefined);
-  const timer = deps.setTimeout(() => {
-    abort.abort();
-    expire();
-  }, deps.timeoutMs);
   try {
-    const response = await Promise.race([
-      deps.fetch(`${url}?check=${deps.now()}`, { cache: 'no-store', mode: 'cors', signal: abort.signal }),
-      expired,
-    ]);
-    if (!response.ok) throw new Error('release check failed');
-    const info = (await Promise.race([response.json(), expired])) as {
-      version?: unknown;
-      productVersion?: unknown;
-    } | null;
+    const reply = await callService(
+      `${url}?check=${deps.now()}`,
+      { cache: 'no-store', mode: 'cors' },
+      { fetch: deps.fetch, limitMs: deps.timeoutMs },
+    );
+    if (!reply.ok || !reply.json) throw new Error('release check failed');
+    const info = reply.json;
     const version = text(info?.version);
     const product = info?.productVersion === undefined ? version : text(info?.productVersion);
     if (!RELEASE_FORM.test(version) || !RELEASE_FORM.test(product)) throw new Error('malformed release');
@@ -211,8 +198,6 @@ export async function checkAppUpdateStatus(deps: ReleaseDeps = liveReleaseDeps):
     put('appLatestVersion', RELEASE_TEXTS.couldNot);
     put('appUpdateStatus', waiting ? RELEASE_TEXTS.ready : RELEASE_TEXTS.unavailable);
     put('appUpdateMessage', waiting ? RELEASE_TEXTS.shellReadyShort : RELEASE_TEXTS.failedMessage);
-  } finally {
-    deps.clearTimeout(timer);
   }
 }
 

@@ -1,6 +1,7 @@
 /**
- * The Sync view's own page: what this register has waiting to send, and the host the website
- * change inbox mounts into. The page replaces the content area, so no other view shows through.
+ * The Sync view's own page: what this register has waiting to send, why the last round failed
+ * while its failure stands, and the host the website change inbox mounts into. The page replaces
+ * the content area, so no other view shows through.
  */
 import { heading } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
@@ -20,5 +21,7 @@ export function syncPageMarkup(connected: boolean, status: SyncStatus | undefine
   const line = connected
     ? `${count(pending, 'change', 'changes')} waiting to send${stuck > 0 ? ` · ${count(stuck, 'change', 'changes')} held back` : ''}.`
     : SYNC_OFFLINE;
-  return html`<section class="page-wrap sync-page" data-sync-page>${heading('SYNC', 'Sync', html`${line}`)}<div data-sync-inbox-host></div></section>`;
+  const error = connected ? (status?.error ?? '') : '';
+  const failed = error ? html`<p class="sync-error" data-sync-error role="alert">${error}</p>` : html``;
+  return html`<section class="page-wrap sync-page" data-sync-page>${heading('SYNC', 'Sync', html`${line}`)}${failed}<div data-sync-inbox-host></div></section>`;
 }

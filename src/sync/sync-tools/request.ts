@@ -10,6 +10,7 @@
  * once, unsent, so a dead link costs a round one time limit, not one per request.
  */
 import { REQUEST_TOO_LARGE } from '../../platform/device-identity';
+import { failureFrom, type ServiceFailure } from '../../platform/service-call';
 import { TIMEOUT_CODE } from '../../platform/time-limit';
 import { type EngineDeps, messageOf, type Rec } from './engine';
 
@@ -63,6 +64,15 @@ export function createRequest(deps: EngineDeps): SyncRequest {
       json: json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Rec) : null,
     };
   };
+}
+
+/**
+ * The failure of an answer that did not come in time or could not be read, as the error a caller
+ * outside the rounds throws; nothing for any other answer (one the service gave, or a request
+ * that never reached it, which each caller words itself).
+ */
+export function failureOf(answer: SyncAnswer): ServiceFailure | undefined {
+  return answer.ok ? undefined : failureFrom(answer.json?.code, answer.json?.error);
 }
 
 /** Whether an answer is a request cut off at the service's time limit. */

@@ -11,6 +11,7 @@
 
 import { CorvaneError } from '../../core/errors';
 import { isPrototypeName } from '../../core/name-keys';
+import { failureOf } from './request';
 
 type Rec = Record<string, unknown>;
 
@@ -261,16 +262,19 @@ export function createRetirement(deps: RetirementDeps): RetirementRoutines {
     const gate = deps.gate();
     if (!gate) return false;
     const options = ownerId === undefined ? undefined : { ownerId };
-    if ((await gate('retirement', requestId, data, RETIRE_TEXTS.title, options)) !== true) return false;
+    const accepted = async (content: unknown) =>
+      (await gate('retirement', requestId, content, RETIRE_TEXTS.title, options)) === true;
     const workspace = deps.workspace();
     if (!workspace) return false;
     const known = retireState(workspace).handled[requestId];
-    if (isRec(known) && known.outcome !== 'failed') return true;
+    if (isRec(known) && known.outcome !== 'failed') return accepted(data);
+    // The service is asked before the accepted request is gated: gating begins the apply, which
+    // holds the checkout, and the wait for the service must not.
     const answer = await deps.request({ action: 'retire-inbox', limit: RETIRE_LIMIT });
-    if (!answer.ok) throw new CorvaneError(RETIRE_TEXTS.reconnect);
+    if (!answer.ok) throw failureOf(answer) ?? new CorvaneError(RETIRE_TEXTS.reconnect);
     const fresh = requestsOf(answer).find((request) => requestIdOf(request) === requestId);
     if (fresh === undefined) throw new CorvaneError(RETIRE_TEXTS.withdrawn);
-    if ((await gate('retirement', requestId, fresh, RETIRE_TEXTS.title, options)) !== true) return false;
+    if (!(await accepted(data)) || !(await accepted(fresh))) return false;
     const done = await applyRetirement(fresh);
     if (done.retry || done.outcome === 'failed')
       throw new CorvaneError(done.reason || RETIRE_TEXTS.stillWaiting);

@@ -4,7 +4,17 @@
  * accepted (or applied under the one-use permit of a running acceptance) passes, anything else
  * waits in `websiteInbox.pending`, fingerprinted by the SHA-256 of its canonical text. `accept`
  * applies one waiting item through its channel's handler and, when that fails, puts the whole
- * workspace back as it was just before the handler ran.
+ * workspace back as it was when the handler began to apply it.
+ *
+ * Waits hold nothing: an acceptance first lets a sync round in flight end, and a handler may ask
+ * the service for the item's latest content. The apply begins when the handler gates the accepted
+ * content (the permit's first use): the inbox then refuses when the register is no longer idle,
+ * takes its copy of the workspace and is busy (`isBusy`: checkout, receiving and the pull hold
+ * back) only from there until the acceptance ends, which is local work. A sale completed while it
+ * waited is in that copy, so a failed apply never takes it back. The apply waits for no round:
+ * a round's own gate may meet the permit, and it must not wait for itself. A handler that fails
+ * for the service (no answer, none in time, one it cannot read) fails the acceptance with what
+ * happened and that the change still waits.
  *
  * An item's content is kept as the workspace keeps outside data (its member names kept apart, see
  * core/name-keys), so that a member named like an object's own never stops a backup; it is
@@ -15,6 +25,7 @@
  */
 import { CorvaneError } from '../../core/errors';
 import { keepNamesApart, namesAsSent } from '../../core/name-keys';
+import { failureSentence, isServiceFailure } from '../../platform/service-call';
 import { canonicalOfPlain, plainCopy } from './canonical';
 import { eventStoreIn } from './review';
 
@@ -83,6 +94,9 @@ export const INBOX_MESSAGES = {
   registerChanged: 'The register changed while opening this approval. Try again.',
   websiteChanged: 'The website changed while you were reviewing. Review the latest waiting version.',
   permitUnused: 'The owner, workspace or reviewed version changed. Review the waiting item again.',
+  serviceNotApplied: 'The website change was not applied and is still waiting. Accept it again to retry.',
+  saleStarted:
+    'A sale was started while this change waited. It was not applied and is still waiting: accept it again once the sale is done.',
 } as const;
 
 export const PENDING_MAX = 1000;
@@ -137,10 +151,17 @@ interface Permit {
   identity: string;
   hash: string;
   used: boolean;
+  /** The apply's start, once the handler first gated the accepted content. */
+  begun?: Promise<void>;
+  /** The workspace as it was when the apply began: what a failed apply puts back. */
+  before?: Rec;
 }
 
 export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
   const handlers = new Map<string, ChannelHandler>();
+  /** An acceptance runs, from its start to its end. */
+  let accepting = false;
+  /** Its change is being applied: from the permit's first use to the acceptance's end. */
   let busy = false;
   let permit: Permit | null = null;
 
@@ -160,6 +181,18 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
     }
     if (answer?.ok !== true || env.state() !== workspace) fail(INBOX_MESSAGES.notSaved);
     env.changed();
+  };
+
+  /** The apply of a running acceptance begins: no change saving, the register idle, the copy taken. */
+  const beginApply = async (ticket: Permit): Promise<void> => {
+    await env.changesSettled?.();
+    if (env.state() !== ticket.workspace || (await ownerNow()) !== ticket.ownerId)
+      fail(INBOX_MESSAGES.permitUnused);
+    if (permit !== ticket) fail(INBOX_MESSAGES.permitUnused);
+    if (!env.idle()) fail(INBOX_MESSAGES.saleStarted);
+    busy = true;
+    ticket.before = plainCopy<Rec>(ticket.workspace);
+    ticket.used = true;
   };
 
   const gate: WebsiteInbox['gate'] = async (channel, key, data, title, options) => {
@@ -188,7 +221,9 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       permit.identity === identity &&
       permit.hash === hash
     ) {
-      permit.used = true;
+      const ticket = permit;
+      ticket.begun ??= beginApply(ticket);
+      await ticket.begun;
       return true;
     }
     const inbox = inboxState(workspace);
@@ -264,12 +299,12 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
   };
 
   const accept: WebsiteInbox['accept'] = async (identityArg, expectedHash) => {
-    if (busy) fail(INBOX_MESSAGES.anotherRuns);
+    if (accepting) fail(INBOX_MESSAGES.anotherRuns);
     if (!env.writable() || !env.idle()) fail(INBOX_MESSAGES.notIdle);
-    busy = true;
+    accepting = true;
     try {
       const workspace = env.state();
-      // A round in flight may fold pages or settle rows: the apply waits for it to end.
+      // A round in flight may fold pages or settle rows: the acceptance lets it end first.
       await env.roundSettled?.();
       const identity = String(identityArg ?? '');
       const ownerId = await ownerNow();
@@ -292,16 +327,18 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
 
       const ticket: Permit = { workspace, ownerId, identity, hash: item.hash, used: false };
       permit = ticket;
-      const before = plainCopy<Rec>(workspace);
       let result: unknown;
       try {
         result = await handler(namesAsSent(item.data), itemAsSent(item));
+        if (ticket.begun) await ticket.begun;
         if (result === false) fail(INBOX_MESSAGES.websiteChanged);
         if (!ticket.used || env.state() !== workspace || (await ownerNow()) !== ownerId)
           fail(INBOX_MESSAGES.permitUnused);
       } catch (error) {
-        if (env.state() === workspace) await rollBack(workspace, before);
-        throw error;
+        if (ticket.before && env.state() === workspace) await rollBack(workspace, ticket.before);
+        throw isServiceFailure(error)
+          ? new CorvaneError(failureSentence(error, INBOX_MESSAGES.serviceNotApplied))
+          : error;
       } finally {
         if (permit === ticket) permit = null;
       }
@@ -333,6 +370,7 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       }
       return result;
     } finally {
+      accepting = false;
       busy = false;
     }
   };

@@ -110,7 +110,7 @@ export function pagePanel(inbox: WebsiteInbox, env: WebsiteInboxEnvironment): In
     state: () => env.state(),
     currency: () => env.currency(),
     confirm: (text) => typeof window !== 'undefined' && window.confirm(text),
-    toast: (text) => callApp('showToast', text, false),
+    toast: (text, error) => callApp('showToast', text, error === true),
     openDeliveries: () => {
       neighbourFn('CorvaneReceive', 'open')?.();
     },

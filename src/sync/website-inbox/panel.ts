@@ -154,7 +154,8 @@ export interface PanelDeps {
   state(): unknown;
   currency(): string;
   confirm(text: string): boolean | Promise<boolean>;
-  toast(text: string): void;
+  /** A toast; `error` for a failure. */
+  toast(text: string, error?: boolean): void;
   openDeliveries(): void;
   /** Whether deliveries can be reached here (a receiving service); absent: they can. */
   deliveriesOffered?(): boolean;
@@ -219,9 +220,13 @@ export function createInboxPanel(deps: PanelDeps): InboxPanel {
     try {
       await deps.inbox.accept(button.dataset.inboxAccept ?? '', button.dataset.inboxHash ?? '');
     } catch (error) {
-      if (status) {
-        status.textContent = error instanceof Error && error.message ? error.message : String(error);
+      const message = error instanceof Error && error.message ? error.message : String(error);
+      if (status?.isConnected) {
+        status.textContent = message;
         status.classList.add('is-error');
+      } else {
+        // The person went on to another view (a sale) while the acceptance waited: tell them there.
+        deps.toast(message, true);
       }
       button.disabled = false;
       button.removeAttribute('aria-busy');
