@@ -74,6 +74,8 @@ export interface SessionVariables {
   ownerReportPeriod: 'daily' | 'weekly' | 'biweekly' | 'monthly' | 'sixmonths' | 'custom';
   ownerCustomStart: string;
   ownerCustomEnd: string;
+  /** The custom dates are the ones the page filled in, not chosen: they follow the shop's today. */
+  ownerCustomFilled: boolean;
   ownerOverviewMode: 'individual' | 'combined';
   ownerChartType: ChartType;
   latestOwnerReportRows: unknown[];
@@ -163,6 +165,7 @@ export function initialSessionVariables(): SessionVariables {
     ownerReportPeriod: 'daily',
     ownerCustomStart: '',
     ownerCustomEnd: '',
+    ownerCustomFilled: false,
     ownerOverviewMode: 'individual',
     ownerChartType: readViewChoice('ownerChart', 'line', 'bar'),
     latestOwnerReportRows: [],
