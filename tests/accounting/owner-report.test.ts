@@ -596,6 +596,64 @@ describe('the owner report run', () => {
     expect(oneDay(elsewhere, '2024-05-11').activity.inventoryChanges).toBe(1);
   });
 
+  it('owes a night’s sale on account and its return after midnight as of the night’s end', () => {
+    const owed = sale({
+      ...night,
+      tender: 'On account',
+      total: 300,
+      createdAt: manilaAt('2024-05-11T00:10:00'),
+    });
+    const credit = {
+      id: 'r1',
+      ...scope,
+      ...night,
+      saleId: owed.id,
+      currency: 'PHP',
+      createdAt: manilaAt('2024-05-11T00:40:00'),
+      accountCredit: 100,
+      returnCredit: 100,
+      netAmount: -100,
+      returnedItems: [],
+    };
+    const state = { sales: [owed], returns: [credit], shifts: [nightShift] };
+    expect(oneDay(state, '2024-05-10').activity.totalAr).toBe(200);
+    expect(oneDay(state, '2024-05-09').activity.totalAr).toBe(0);
+    // A manual invoice dated the 10th without a creation time is the 10th's, on the shop's clock.
+    const invoice = {
+      id: 'm1',
+      ...scope,
+      kind: 'receivable',
+      total: 40,
+      paid: 0,
+      credit: 0,
+      date: '2024-05-10',
+    };
+    expect(oneDay({ manualAccounts: [invoice] }, '2024-05-10').activity.totalAr).toBe(40);
+    expect(oneDay({ manualAccounts: [invoice] }, '2024-05-09').activity.totalAr).toBe(0);
+  });
+
+  it.each([
+    // zone, due date, now on the shop's clock, the age bucket, the clock's offset
+    ['Asia/Manila', '2024-05-12', '2024-05-20T00:30:00', '8–30 days', '+08:00'],
+    ['America/Los_Angeles', '2024-05-12', '2024-05-19T23:30:00', '0–7 days', '-07:00'],
+    ['Europe/Berlin', '2026-03-29', '2026-04-06T01:30:00', '8–30 days', '+02:00'],
+    ['Europe/Berlin', '2026-10-25', '2026-11-01T23:30:00', '8–30 days', '+01:00'],
+  ])(
+    'in %s a due date of %s ages from the shop’s midnight: at %s it is %s',
+    (zone, dueDate, local, bucket, offset) => {
+      const owed = sale({ tender: 'On account', total: 50, dueDate, createdAt: '2024-01-02T04:00:00.000Z' });
+      const now = Date.parse(`${local}${offset}`);
+      const f = ownerReportFigures(
+        { sales: [owed] } as unknown as WorkspaceState,
+        business({ timeZone: zone }),
+        location,
+        {},
+        now,
+      );
+      expect(f.activity.receivableAging.filter(([, amount]) => amount > 0)).toEqual([[bucket, 50]]);
+    },
+  );
+
   it('keeps a sale on its night when it is voided the next morning, after the shift closed', () => {
     const late = sale({ ...night, total: 80, createdAt: manilaAt('2024-05-11T00:10:00') });
     const state = {
