@@ -47,6 +47,8 @@ export interface SessionVariables {
   returnsApprovedBy: string | null;
   returnStartDate: string;
   returnEndDate: string;
+  /** The returns screen's dates are the ones it filled in, not chosen: they follow the shop's today. */
+  returnRangeFilled: boolean;
   returnSaleSearch: string;
   // sales screen
   searchTerm: string;
@@ -141,6 +143,7 @@ export function initialSessionVariables(): SessionVariables {
     returnsApprovedBy: null,
     returnStartDate: '',
     returnEndDate: '',
+    returnRangeFilled: false,
     returnSaleSearch: '',
     searchTerm: '',
     categoryFilter: ALL_ITEMS,
