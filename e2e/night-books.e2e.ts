@@ -2,10 +2,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   closeShift,
+  dialogTitled,
   FULL_SETTINGS,
   inCheckoutOptions,
   item,
   openShift,
+  ownerReportDay,
   screenshotsDir,
   sell,
   setUpShop,
@@ -28,23 +30,19 @@ const app = useApp({ settings: FULL_SETTINGS });
 const dayFrom = (date: string, days: number) =>
   new Date(Date.parse(`${date}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
-async function title(page: Page, text: string): Promise<void> {
-  await page.locator('#modalTitle', { hasText: text }).waitFor();
-}
-
 /** One item put on Ana's account, through the sales screen's customer and account tender. */
 async function onAccount(page: Page, id: string): Promise<void> {
   await showView(page, 'sales');
   await page.click(`[data-add-product="${id}"]`);
   await inCheckoutOptions(page, '[data-action="customer"]');
-  await title(page, 'Choose a customer');
+  await dialogTitled(page, 'Choose a customer');
   await page.click('#modalRoot [data-biz-action="select-customer"][data-id="cust-ana"]');
   await page.click('#checkoutButton');
-  await title(page, 'Take payment');
+  await dialogTitled(page, 'Take payment');
   await page.click('#modalRoot [data-action="account-tender"]');
-  await title(page, 'Charge to customer account');
+  await dialogTitled(page, 'Charge to customer account');
   await page.click('[data-action="confirm-account-sale"]');
-  await title(page, 'Sale complete');
+  await dialogTitled(page, 'Sale complete');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
@@ -64,17 +62,7 @@ async function ownerStock(
   page: Page,
   date: string,
 ): Promise<{ owed: string; changes: string; items: string[] }> {
-  await customRange(page);
-  for (const field of ['#ownerReportCustomStart', '#ownerReportCustomEnd']) {
-    await page.fill(field, date);
-    await page.dispatchEvent(field, 'change');
-  }
-  await page.waitForFunction(
-    (d) =>
-      (document.getElementById('ownerReportCustomStart') as HTMLInputElement | null)?.value === d &&
-      (document.getElementById('ownerReportCustomEnd') as HTMLInputElement | null)?.value === d,
-    date,
-  );
+  await ownerReportDay(page, date);
   const row = (label: string) =>
     page.locator('#appContent .owner-monitor-table tr', { hasText: label }).locator('td').textContent();
   const owed = await row('POS + manual receivables');
@@ -131,7 +119,7 @@ describe('a night shift’s books on a UTC device', () => {
         await openShift(page, 'Ana Cruz', '500');
         await clock(night, '22:30:00');
         await sell(page, [{ id: 'beer' }], '111');
-        await title(page, 'Sale complete');
+        await dialogTitled(page, 'Sale complete');
         await page.click('#modalRoot [data-action="new-sale"]');
 
         // 23:50: the owner picks the custom period; the page fills in the last fourteen days.
