@@ -2,8 +2,10 @@
  * Open balances of on-account sales and received purchases, now or as of a cutoff. Every figure is
  * worked out in integer minor units of the record's own currency and handed back as a currency
  * amount (major units); two currencies are never added. As of a cutoff, a sale or a return of a
- * drawer shift is owed from the moment of its register day it counts at (`registerDayTime`), as the
- * reports count it: a night's 00:10 sale on account is in that night's receivables.
+ * drawer shift made after its register day is owed from that day's end (`registerDayTime`), as the
+ * reports count it: a night's 00:10 sale on account is in that night's receivables. A register day
+ * never makes a record owed later than it was made, so a back-dated record still changes the day
+ * it is dated on, which the sealed day's check then sees.
  */
 import { registerDayTime } from '../core/register-day';
 import { install } from '../core/registry';
@@ -155,10 +157,11 @@ function inRange(time: unknown, cutoff: number | null): boolean {
   return Number.isFinite(t) && t <= cutoff;
 }
 
-/** Whether a sale or return stamped at `time` counts by the cutoff, on its register day. */
+/** Whether a sale or return stamped at `time` counts by the cutoff, by its register day when earlier. */
 function countedBy(row: StoredRow, time: unknown, cutoff: number | null): boolean {
   if (cutoff === null) return true;
-  const t = registerDayTime(row, parseTime(time), '');
+  const own = parseTime(time);
+  const t = Math.min(own, registerDayTime(row, own, ''));
   return Number.isFinite(t) && t <= cutoff;
 }
 
