@@ -8,6 +8,7 @@ import {
   item,
   type OpenedApp,
   openShift,
+  ownerReportDay,
   payCash,
   printsRecorded,
   recordPrints,
@@ -70,22 +71,7 @@ async function printed(page: Page, click: string): Promise<Record<string, string
 
 /** The owner report's period figures for one day, as its cards show them. */
 async function ownerDay(page: Page, date: string): Promise<Record<string, string>> {
-  await showView(page, 'reports');
-  await page.waitForSelector('#ownerReportPeriod');
-  if ((await page.inputValue('#ownerReportPeriod')) !== 'custom') {
-    await page.selectOption('#ownerReportPeriod', 'custom');
-    await page.waitForSelector('#ownerReportCustomStart');
-  }
-  for (const field of ['#ownerReportCustomStart', '#ownerReportCustomEnd']) {
-    await page.fill(field, date);
-    await page.dispatchEvent(field, 'change');
-  }
-  await page.waitForFunction(
-    (d) =>
-      (document.getElementById('ownerReportCustomStart') as HTMLInputElement | null)?.value === d &&
-      (document.getElementById('ownerReportCustomEnd') as HTMLInputElement | null)?.value === d,
-    date,
-  );
+  await ownerReportDay(page, date);
   return page.$$eval('#appContent .owner-report-metrics .owner-metric', (cards) =>
     Object.fromEntries(
       cards.map((c) => [

@@ -2,11 +2,12 @@
  * What the tests of the owner's pages share: the shop with a few sales and an expense that the
  * statements read, the shop with customers and suppliers and what is owed between them, a save
  * that can be made to fail once, a picture of a page that scrolls inside the shell, the X and Z
- * reports printed, and the receiving dialog filled in.
+ * reports printed, the receiving dialog filled in, and the owner report's custom period set to one
+ * day.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type ShopSetup, screenshotsDir, seedState, setUpShop } from './core';
+import { type ShopSetup, screenshotsDir, seedState, setUpShop, showView } from './core';
 
 type Rec = Record<string, unknown>;
 
@@ -258,4 +259,24 @@ export async function fillPurchase(
     await page.fill(`${row} >> .purchase-cost`, line.cost);
   }
   if (purchase.paid !== undefined) await page.fill('#purchasePaid', purchase.paid);
+}
+
+/** The owner report on the reports page for one day, chosen as its custom period, once drawn. */
+export async function ownerReportDay(page: Page, date: string): Promise<void> {
+  await showView(page, 'reports');
+  await page.waitForSelector('#ownerReportPeriod');
+  if ((await page.inputValue('#ownerReportPeriod')) !== 'custom') {
+    await page.selectOption('#ownerReportPeriod', 'custom');
+    await page.waitForSelector('#ownerReportCustomStart');
+  }
+  for (const field of ['#ownerReportCustomStart', '#ownerReportCustomEnd']) {
+    await page.fill(field, date);
+    await page.dispatchEvent(field, 'change');
+  }
+  await page.waitForFunction(
+    (d) =>
+      (document.getElementById('ownerReportCustomStart') as HTMLInputElement | null)?.value === d &&
+      (document.getElementById('ownerReportCustomEnd') as HTMLInputElement | null)?.value === d,
+    date,
+  );
 }

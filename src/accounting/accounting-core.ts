@@ -1,8 +1,13 @@
 /**
  * Open balances of on-account sales and received purchases, now or as of a cutoff. Every figure is
  * worked out in integer minor units of the record's own currency and handed back as a currency
- * amount (major units); two currencies are never added.
+ * amount (major units); two currencies are never added. As of a cutoff, a sale or a return of a
+ * drawer shift made after its register day is owed from that day's end (`registerDayTime`), as the
+ * reports count it: a night's 00:10 sale on account is in that night's receivables. A register day
+ * never makes a record owed later than it was made, so a back-dated record still changes the day
+ * it is dated on, which the sealed day's check then sees.
  */
+import { registerDayTime } from '../core/register-day';
 import { install } from '../core/registry';
 import type { PurchaseRecord, ReturnRecord, SaleRecord, StoredRow } from '../types/state';
 import { stampTime } from './stamp-time';
@@ -152,6 +157,14 @@ function inRange(time: unknown, cutoff: number | null): boolean {
   return Number.isFinite(t) && t <= cutoff;
 }
 
+/** Whether a sale or return stamped at `time` counts by the cutoff, by its register day when earlier. */
+function countedBy(row: StoredRow, time: unknown, cutoff: number | null): boolean {
+  if (cutoff === null) return true;
+  const own = parseTime(time);
+  const t = Math.min(own, registerDayTime(row, own, ''));
+  return Number.isFinite(t) && t <= cutoff;
+}
+
 function notVoidedAt(row: StoredRow, cutoff: number | null): boolean {
   if (!present(row.voidedAt)) return true;
   if (cutoff === null) return false;
@@ -200,7 +213,7 @@ export function saleDue(
   const limit = cutoffOf(cutoff);
   const created = parseTime(sale.createdAt);
   if (!Number.isFinite(created)) return 0;
-  if (limit !== null && created > limit) return 0;
+  if (!countedBy(sale, sale.createdAt, limit)) return 0;
   if (!notVoidedAt(sale, limit)) return 0;
   const currency = sale.currency;
 
@@ -215,7 +228,7 @@ export function saleDue(
   let credit = 0;
   for (const ret of inPlace(returns)) {
     if (!isRow(ret) || !refersTo(ret, 'saleId', sale.id)) continue;
-    if (!notVoidedAt(ret, limit) || !inRange(recordTime(ret), limit)) continue;
+    if (!notVoidedAt(ret, limit) || !countedBy(ret, recordTime(ret), limit)) continue;
     credit = add(credit, returnCreditCents(ret, currency));
   }
 

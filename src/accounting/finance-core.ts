@@ -1,4 +1,5 @@
 import { install } from '../core/registry';
+import { fileDate } from '../core/shop-clock';
 
 type Cell = unknown;
 type Row = Record<string, unknown>;
@@ -540,8 +541,9 @@ export function accountRows(rows: unknown[], payments: unknown[] = []): unknown[
   ];
 }
 
+/** A "YYYY-MM-DD" date, or a moment taken as the shop's date then, at 00:00 UTC. */
 function calendarDay(value: unknown): number {
-  const text = value instanceof Date ? value.toISOString().slice(0, 10) : date(value);
+  const text = value instanceof Date ? fileDate(value) : date(value);
   return Date.parse(`${text}T00:00:00.000Z`);
 }
 

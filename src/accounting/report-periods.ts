@@ -224,6 +224,59 @@ export function resolveOwnerReportWindow(
   }
 }
 
+/** The custom range as the page's session keeps it. */
+export interface CustomRangeSettings {
+  ownerCustomStart?: unknown;
+  ownerCustomEnd?: unknown;
+  /** The dates are the ones the page filled in itself, which nobody chose. */
+  ownerCustomFilled?: unknown;
+}
+
+/**
+ * The custom range's dates: the ones chosen, or, while they are the ones the page filled in
+ * itself, the rolling fourteen days to the shop's today, so that a range nobody chose follows
+ * today past the shop's midnight rather than keeping yesterday.
+ */
+export function customRange(
+  settings: CustomRangeSettings,
+  now?: unknown,
+  timeZone?: unknown,
+): { start: string; end: string } {
+  if (settings.ownerCustomFilled === true) {
+    const fortnight = resolveOwnerReportWindow('biweekly', now, '', '', timeZone);
+    return { start: fortnight.startIso, end: fortnight.endIso };
+  }
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return { start: text(settings.ownerCustomStart), end: text(settings.ownerCustomEnd) };
+}
+
+/** Choosing the custom period: a range not chosen yet is filled in, and follows today. */
+export function fillCustomRange(
+  settings: CustomRangeSettings & { ownerCustomStart: string; ownerCustomEnd: string },
+  now?: unknown,
+  timeZone?: unknown,
+): void {
+  if (settings.ownerCustomStart && settings.ownerCustomEnd) return;
+  settings.ownerCustomFilled = true;
+  const range = customRange(settings, now, timeZone);
+  settings.ownerCustomStart = range.start;
+  settings.ownerCustomEnd = range.end;
+}
+
+/** A date the owner chose: the range, with the other date as it reads now, stays so from then on. */
+export function chooseCustomDate(
+  settings: CustomRangeSettings & { ownerCustomStart: string; ownerCustomEnd: string },
+  which: 'start' | 'end',
+  value: string,
+  now?: unknown,
+  timeZone?: unknown,
+): void {
+  const range = customRange(settings, now, timeZone);
+  settings.ownerCustomFilled = false;
+  settings.ownerCustomStart = which === 'start' ? value : range.start;
+  settings.ownerCustomEnd = which === 'end' ? value : range.end;
+}
+
 export function installReportPeriods(): void {
   defineAppFunction('ownerDateInputValue', ownerDateInputValue);
   defineAppFunction('resolveOwnerReportWindow', resolveOwnerReportWindow);

@@ -126,6 +126,49 @@ describe('saleDue', () => {
     expect(saleDue(s)).toBe(0);
     expect(saleDue(sale(), [], [], T('2024-02-01T00:00:00Z'))).toBe(0);
   });
+
+  it.each([
+    // A drawer shift's sale and return after midnight are owed as of the end of its register day.
+    [
+      'Asia/Manila',
+      '2024-03-01',
+      '2024-03-01T16:10:00.000Z',
+      '2024-03-01T16:40:00.000Z',
+      '2024-03-01T15:59:59.999Z',
+    ],
+    [
+      'America/Los_Angeles',
+      '2024-03-01',
+      '2024-03-02T08:10:00.000Z',
+      '2024-03-02T08:40:00.000Z',
+      '2024-03-02T07:59:59.999Z',
+    ],
+    [
+      'Europe/Berlin',
+      '2026-03-28',
+      '2026-03-28T23:10:00.000Z',
+      '2026-03-28T23:40:00.000Z',
+      '2026-03-28T22:59:59.999Z',
+    ],
+    [
+      'Europe/Berlin',
+      '2026-10-25',
+      '2026-10-25T23:10:00.000Z',
+      '2026-10-25T23:40:00.000Z',
+      '2026-10-25T22:59:59.999Z',
+    ],
+  ])(
+    'in %s a night of %s owes its sale and return made after midnight by the night’s end',
+    (zone, day, made, back, end) => {
+      const stamp = { businessDate: day, timeZone: zone };
+      const s = sale({ ...stamp, createdAt: made });
+      const ret = { ...stamp, saleId: 's1', createdAt: back, accountCredit: 200 };
+      expect(saleDue(s, [], [ret], T(end))).toBe(300);
+      expect(saleDue(s, [], [ret], T(end) - 86_400_000)).toBe(0);
+      // Without a register day, the same records are owed from when they were made.
+      expect(saleDue(sale({ createdAt: made }), [], [{ ...ret, businessDate: undefined }], T(end))).toBe(0);
+    },
+  );
 });
 
 describe('opening payment, purchases and payments', () => {

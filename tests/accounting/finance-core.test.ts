@@ -1,4 +1,6 @@
 import { createFinanceCore, installFinanceCore } from '../../src/accounting/finance-core';
+import { newState } from '../../src/core/workspace/new-state';
+import { replaceState } from '../../src/core/workspace/state';
 
 const fc = createFinanceCore();
 
@@ -400,6 +402,16 @@ describe('aging', () => {
     [row({ paid: 60, credit: 40.01 }), '2024-08-09', 'Overpaid'],
   ])('%j on %s', (r, today, expected) => {
     expect(fc.aging(r, today)).toBe(expected);
+  });
+
+  it('reads a moment given for today as the shop’s date, not the UTC one', () => {
+    const ws = newState();
+    Object.assign(ws.businesses[0], { timeZone: 'Asia/Manila' });
+    replaceState(ws);
+    // 07:30 on 11 June in Manila is still 10 June in UTC.
+    const morning = new Date('2024-06-10T23:30:00.000Z');
+    expect(fc.aging(row({ dueDate: '2024-05-11' }), morning)).toBe('31–60 days overdue');
+    expect(fc.aging(row({ dueDate: '2024-06-10' }), morning)).toBe('1–30 days overdue');
   });
 
   it('counts payments of the row in its own currency only', () => {

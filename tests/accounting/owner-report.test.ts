@@ -416,8 +416,12 @@ describe('the owner report run', () => {
     openedAt: manilaAt('2024-05-10T22:00:00'),
     closedAt: manilaAt('2024-05-11T01:00:00'),
   };
-  const oneDay = (state: Row, date: string) =>
-    run(state, business(), { ownerReportPeriod: 'custom', ownerCustomStart: date, ownerCustomEnd: date });
+  const oneDay = (state: Row, date: string, timeZone = 'Asia/Manila') =>
+    run(state, business({ timeZone }), {
+      ownerReportPeriod: 'custom',
+      ownerCustomStart: date,
+      ownerCustomEnd: date,
+    });
 
   it('counts a night shift’s sales, void and return after midnight on its register day, statements too', () => {
     const line = (price: number) => [{ id: 'p1', qty: 1, price, lineTotal: price }];
@@ -490,6 +494,188 @@ describe('the owner report run', () => {
       retained: 222,
     });
   });
+
+  it.each([
+    // zone, the night, the morning after, the shop's offset that night
+    ['Asia/Manila', '2024-05-10', '2024-05-11', '+08:00'],
+    ['America/Los_Angeles', '2024-05-10', '2024-05-11', '-07:00'],
+    ['Europe/Berlin', '2026-03-28', '2026-03-29', '+01:00'],
+    ['Europe/Berlin', '2026-10-25', '2026-10-26', '+01:00'],
+  ])(
+    'in %s files the stock the night of %s moved after midnight on it, and the %s’s on its own day',
+    (zone, day, next, offset) => {
+      const local = (date: string, time: string) =>
+        new Date(Date.parse(`${date}T${time}${offset}`)).toISOString();
+      const night = { businessDate: day, timeZone: zone, registerSessionId: 'shift-1' };
+      const nightShift = {
+        id: 'shift-1',
+        ...scope,
+        ...night,
+        openedAt: local(day, '22:00:00'),
+        closedAt: local(next, '01:00:00'),
+      };
+      const line = (id: string) => [{ id, name: id, qty: 1, price: 100, lineTotal: 100 }];
+      const beer = sale({
+        ...night,
+        number: 'S-00001',
+        total: 100,
+        createdAt: local(day, '22:30:00'),
+      });
+      const wings = sale({
+        ...night,
+        number: 'S-00002',
+        total: 100,
+        createdAt: local(next, '00:10:00'),
+      });
+      const soda = sale({
+        ...night,
+        number: 'S-00003',
+        total: 100,
+        createdAt: local(next, '00:15:00'),
+      });
+      // The morning shift's own sale, a day of its own.
+      const tea = sale({ number: 'S-00004', total: 100, createdAt: local(next, '09:00:00') });
+      Object.assign(beer, { items: line('Beer') });
+      Object.assign(wings, { items: line('Wings') });
+      Object.assign(soda, { items: line('Soda') });
+      Object.assign(tea, { items: line('Tea') });
+      const ret = {
+        id: 'r1',
+        number: 'R-00001',
+        ...scope,
+        ...night,
+        type: 'Return',
+        saleId: beer.id,
+        currency: 'PHP',
+        createdAt: local(next, '00:40:00'),
+        returnCredit: 100,
+        netAmount: -100,
+        refundAmount: 100,
+        settlementTender: 'Cash',
+        returnedItems: [{ id: 'Beer', qty: 1, total: 100 }],
+      };
+      let k = 0;
+      const move = (productName: string, delta: number, type: string, reason: string, at: unknown) => {
+        k += 1;
+        return {
+          id: `m${k}`,
+          ...scope,
+          productId: productName,
+          productName,
+          delta,
+          type,
+          reason,
+          createdAt: at,
+        };
+      };
+      const voidedAt = local(next, '00:20:00');
+      const state = {
+        sales: [beer, wings, tea],
+        voidedSales: [{ ...soda, voidedAt, voidReason: 'Rang up twice' }],
+        returns: [ret],
+        shifts: [nightShift],
+        inventoryEvents: [
+          move('Beer', -1, 'sale', 'Sale S-00001', beer.createdAt),
+          move('Wings', -1, 'sale', 'Sale S-00002', wings.createdAt),
+          move('Soda', -1, 'sale', 'Sale S-00003', soda.createdAt),
+          move('Soda', 1, 'void', 'Void S-00003', voidedAt),
+          move('Beer', 1, 'return', 'Return R-00001', ret.createdAt),
+          move('Tea', -1, 'sale', 'Sale S-00004', tea.createdAt),
+          // A delivery at 00:30 is no record of the night: it stays on its own day.
+          move('Rice', 5, 'delivery', 'New delivery', local(next, '00:30:00')),
+        ],
+      };
+      const stock = (date: string) => {
+        const a = oneDay(state, date, zone).activity;
+        return {
+          changes: a.inventoryChanges,
+          received: a.stockReceipts,
+          items: Object.fromEntries(a.stockChanges),
+        };
+      };
+      expect(stock(day)).toEqual({
+        changes: 5,
+        received: 0,
+        items: {
+          Beer: { delta: 0, entries: 2 },
+          Wings: { delta: -1, entries: 1 },
+          Soda: { delta: 0, entries: 2 },
+        },
+      });
+      expect(stock(next)).toEqual({
+        changes: 2,
+        received: 5,
+        items: { Rice: { delta: 5, entries: 1 }, Tea: { delta: -1, entries: 1 } },
+      });
+      // The same movements stamped by a sale of another store, or naming another receipt, stay put.
+      const elsewhere = {
+        ...state,
+        inventoryEvents: [
+          { ...state.inventoryEvents[1], locationId: 'loc2' },
+          { ...state.inventoryEvents[1], id: 'x', reason: 'Sale S-00009' },
+        ],
+      };
+      expect(oneDay(elsewhere, next, zone).activity.inventoryChanges).toBe(1);
+    },
+  );
+
+  it('owes a night’s sale on account and its return after midnight as of the night’s end', () => {
+    const owed = sale({
+      ...night,
+      tender: 'On account',
+      total: 300,
+      createdAt: manilaAt('2024-05-11T00:10:00'),
+    });
+    const credit = {
+      id: 'r1',
+      ...scope,
+      ...night,
+      saleId: owed.id,
+      currency: 'PHP',
+      createdAt: manilaAt('2024-05-11T00:40:00'),
+      accountCredit: 100,
+      returnCredit: 100,
+      netAmount: -100,
+      returnedItems: [],
+    };
+    const state = { sales: [owed], returns: [credit], shifts: [nightShift] };
+    expect(oneDay(state, '2024-05-10').activity.totalAr).toBe(200);
+    expect(oneDay(state, '2024-05-09').activity.totalAr).toBe(0);
+    // A manual invoice dated the 10th without a creation time is the 10th's, on the shop's clock.
+    const invoice = {
+      id: 'm1',
+      ...scope,
+      kind: 'receivable',
+      total: 40,
+      paid: 0,
+      credit: 0,
+      date: '2024-05-10',
+    };
+    expect(oneDay({ manualAccounts: [invoice] }, '2024-05-10').activity.totalAr).toBe(40);
+    expect(oneDay({ manualAccounts: [invoice] }, '2024-05-09').activity.totalAr).toBe(0);
+  });
+
+  it.each([
+    // zone, due date, now on the shop's clock, the age bucket, the clock's offset
+    ['Asia/Manila', '2024-05-12', '2024-05-20T00:30:00', '8–30 days', '+08:00'],
+    ['America/Los_Angeles', '2024-05-12', '2024-05-19T23:30:00', '0–7 days', '-07:00'],
+    ['Europe/Berlin', '2026-03-29', '2026-04-06T01:30:00', '8–30 days', '+02:00'],
+    ['Europe/Berlin', '2026-10-25', '2026-11-01T23:30:00', '8–30 days', '+01:00'],
+  ])(
+    'in %s a due date of %s ages from the shop’s midnight: at %s it is %s',
+    (zone, dueDate, local, bucket, offset) => {
+      const owed = sale({ tender: 'On account', total: 50, dueDate, createdAt: '2024-01-02T04:00:00.000Z' });
+      const now = Date.parse(`${local}${offset}`);
+      const f = ownerReportFigures(
+        { sales: [owed] } as unknown as WorkspaceState,
+        business({ timeZone: zone }),
+        location,
+        {},
+        now,
+      );
+      expect(f.activity.receivableAging.filter(([, amount]) => amount > 0)).toEqual([[bucket, 50]]);
+    },
+  );
 
   it('keeps a sale on its night when it is voided the next morning, after the shift closed', () => {
     const late = sale({ ...night, total: 80, createdAt: manilaAt('2024-05-11T00:10:00') });

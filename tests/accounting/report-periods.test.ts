@@ -1,4 +1,10 @@
-import { ownerDateInputValue, resolveOwnerReportWindow } from '../../src/accounting/report-periods';
+import {
+  chooseCustomDate,
+  customRange,
+  fillCustomRange,
+  ownerDateInputValue,
+  resolveOwnerReportWindow,
+} from '../../src/accounting/report-periods';
 
 const MANILA = 'Asia/Manila';
 // Noon in Manila, so the calendar day is plain whatever the device's zone.
@@ -123,3 +129,75 @@ function shiftIso(iso: string, days: number): string {
   t.setUTCDate(t.getUTCDate() + days);
   return t.toISOString().slice(0, 10);
 }
+
+describe('the first custom range, which the page fills in itself', () => {
+  const zoned = (local: string, offset: string) => Date.parse(`${local}${offset}`);
+  it.each([
+    // zone, before the shop's midnight, after it, the fortnight before, the fortnight after
+    [
+      'Asia/Manila',
+      zoned('2026-12-10T23:50', '+08:00'),
+      zoned('2026-12-11T00:10', '+08:00'),
+      '2026-11-27',
+      '2026-12-10',
+    ],
+    [
+      'America/Los_Angeles',
+      zoned('2026-12-10T23:50', '-08:00'),
+      zoned('2026-12-11T00:10', '-08:00'),
+      '2026-11-27',
+      '2026-12-10',
+    ],
+    [
+      'Europe/Berlin',
+      zoned('2026-03-28T23:50', '+01:00'),
+      zoned('2026-03-29T00:10', '+01:00'),
+      '2026-03-15',
+      '2026-03-28',
+    ],
+    [
+      'Europe/Berlin',
+      zoned('2026-03-29T23:50', '+02:00'),
+      zoned('2026-03-30T00:10', '+02:00'),
+      '2026-03-16',
+      '2026-03-29',
+    ],
+    [
+      'Europe/Berlin',
+      zoned('2026-10-25T23:50', '+01:00'),
+      zoned('2026-10-26T00:10', '+01:00'),
+      '2026-10-12',
+      '2026-10-25',
+    ],
+  ])(
+    'in %s follows the shop’s today past midnight until a date is chosen, which then stays',
+    (zone, before, after, start, end) => {
+      const v = { ownerCustomStart: '', ownerCustomEnd: '', ownerCustomFilled: false };
+      fillCustomRange(v, before, zone);
+      expect(v).toEqual({ ownerCustomStart: start, ownerCustomEnd: end, ownerCustomFilled: true });
+      const next = (iso: string) =>
+        new Date(Date.parse(`${iso}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+      // Past the shop's midnight the range nobody chose ends on the new today, in the report window too.
+      expect(customRange(v, after, zone)).toEqual({ start: next(start), end: next(end) });
+      const w = resolveOwnerReportWindow(
+        'custom',
+        after,
+        customRange(v, after, zone).start,
+        customRange(v, after, zone).end,
+        zone,
+      );
+      expect([w.startIso, w.endIso, w.error]).toEqual([next(start), next(end), '']);
+      expect(ownerDateInputValue(w.end - 1, zone)).toBe(next(end));
+      // Filling again keeps what is there; choosing one date keeps the other as it read then.
+      fillCustomRange(v, after, zone);
+      expect(customRange(v, after, zone)).toEqual({ start: next(start), end: next(end) });
+      chooseCustomDate(v, 'start', '2026-01-05', after, zone);
+      expect(v).toEqual({
+        ownerCustomStart: '2026-01-05',
+        ownerCustomEnd: next(end),
+        ownerCustomFilled: false,
+      });
+      expect(customRange(v, after + 3 * 86_400_000, zone)).toEqual({ start: '2026-01-05', end: next(end) });
+    },
+  );
+});

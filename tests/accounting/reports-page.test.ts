@@ -21,6 +21,7 @@ import {
 import { installReportPeriods, ownerDateInputValue } from '../../src/accounting/report-periods';
 import { dashboardFigures } from '../../src/accounting/reports-page/figures';
 import { choosePeriod, installReportsPage, renderReports } from '../../src/accounting/reports-page/index';
+import { dispatchChange } from '../../src/core/page/dispatcher/change';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { sessionVariables } from '../../src/core/page/sale-session';
 import { beginViewDrawing, staleDrawsRefused } from '../../src/core/page/view-turn';
@@ -261,6 +262,34 @@ describe('the pages', () => {
     sessionVariables().ownerCustomStart = '2026-01-01';
     choosePeriod('custom', now);
     expect(sessionVariables().ownerCustomStart).toBe('2026-01-01');
+  });
+
+  it('the range it filled follows the shop’s today past midnight without a reload; a chosen date stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const value = (id: string) => (content().querySelector(id) as HTMLInputElement | null)?.value;
+    // A page is drawn once its history is added up, in tasks of its own.
+    const drawn = async (start: string, end: string) => {
+      renderReports();
+      await vi.waitFor(() =>
+        expect([value('#ownerReportCustomStart'), value('#ownerReportCustomEnd')]).toEqual([start, end]),
+      );
+    };
+    // 23:50 on 10 December in Manila, then 00:10 on the 11th: the device reads 15:50 and 16:10 UTC.
+    vi.setSystemTime(new Date('2026-12-10T15:50:00Z'));
+    choosePeriod('custom');
+    await drawn('2026-11-27', '2026-12-10');
+    vi.setSystemTime(new Date('2026-12-10T16:10:00Z'));
+    await drawn('2026-11-28', '2026-12-11');
+    const start = content().querySelector('#ownerReportCustomStart') as HTMLInputElement;
+    start.value = '2026-12-01';
+    const chosen = new Event('change', { bubbles: true });
+    start.dispatchEvent(chosen);
+    await dispatchChange(chosen);
+    vi.setSystemTime(new Date('2026-12-12T16:10:00Z'));
+    await drawn('2026-12-01', '2026-12-11');
   });
 
   it('“today” is the shop’s day: a sale late the evening before is not counted, one after its midnight is', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installClickDispatcher } from '../../src/app/dispatcher/index';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVariantCore } from '../../src/catalogue/variant-core';
@@ -699,6 +699,46 @@ describe('the returns screen', () => {
     expect(wanted[0].length).toBeGreaterThanOrEqual(200);
     expect(wanted[4].length).toBeGreaterThan(0);
   });
+
+  it.each([
+    // zone, the shop's clock before its midnight, after it, the thirty days shown after midnight
+    ['Asia/Manila', '2026-12-10T23:50:00+08:00', '2026-12-11T00:10:00+08:00', '2026-11-11', '2026-12-11'],
+    [
+      'America/Los_Angeles',
+      '2026-12-10T23:50:00-08:00',
+      '2026-12-11T00:10:00-08:00',
+      '2026-11-11',
+      '2026-12-11',
+    ],
+    // Thirty calendar days back across Berlin's spring and autumn changes.
+    ['Europe/Berlin', '2026-04-26T23:50:00+02:00', '2026-04-27T00:10:00+02:00', '2026-03-28', '2026-04-27'],
+    ['Europe/Berlin', '2026-11-23T23:50:00+01:00', '2026-11-24T00:10:00+01:00', '2026-10-25', '2026-11-24'],
+  ])(
+    'in %s the dates it filled follow the shop’s today past midnight; chosen dates stay',
+    (zone, before, after, start, end) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
+      const dates = () => [
+        (content().querySelector('#returnStart') as HTMLInputElement).value,
+        (content().querySelector('#returnEnd') as HTMLInputElement).value,
+      ];
+      vi.setSystemTime(new Date(before));
+      setup({}, { timeZone: zone });
+      callApp('renderReturns');
+      vi.setSystemTime(new Date(after));
+      // The sale rung up just after midnight is found without a reload.
+      getState().sales.push(sale(1, Date.parse(after)) as never);
+      callApp('renderReturns');
+      expect(dates()).toEqual([start, end]);
+      expect(eligible()).toEqual(['S-00001']);
+      choose('#returnEnd', end);
+      vi.setSystemTime(new Date(Date.parse(after) + 2 * DAY));
+      callApp('renderReturns');
+      expect(dates()).toEqual([start, end]);
+    },
+  );
 
   it('warns about a start after the end', () => {
     Object.assign(sessionVariables(), { returnStartDate: '2025-05-02', returnEndDate: '2025-05-01' });

@@ -265,3 +265,117 @@ describe('collectUnifiedRows', () => {
     expect(s.pendingBoReceivable).toBe(70);
   });
 });
+
+describe('the worksheet’s days on the shop’s clock, on a UTC device', () => {
+  const at = (local: string, offset: string) => new Date(Date.parse(`${local}${offset}`)).toISOString();
+  const zoned = (zone: string, over: Rec = {}) =>
+    shop({
+      businesses: [
+        { id: 'biz', name: 'Corner', currency: 'PHP', timeZone: zone, locations: [{ id: 'loc' }] },
+      ],
+      ...over,
+    });
+  const night = { businessDate: '2026-12-10', timeZone: 'Asia/Manila' };
+
+  it.each<[string, string, string, Rec]>([
+    ['Asia/Manila', 'a sale at 07:30', '2026-12-11', { createdAt: at('2026-12-11T07:30:00', '+08:00') }],
+    ['Asia/Manila', 'a sale at 23:30', '2026-12-10', { createdAt: at('2026-12-10T23:30:00', '+08:00') }],
+    [
+      'Asia/Manila',
+      'a night shift’s 00:10 sale',
+      '2026-12-10',
+      { ...night, createdAt: at('2026-12-11T00:10:00', '+08:00') },
+    ],
+    [
+      'America/Los_Angeles',
+      'a sale at 21:00',
+      '2026-12-10',
+      { createdAt: at('2026-12-10T21:00:00', '-08:00') },
+    ],
+    [
+      'America/Los_Angeles',
+      'a night shift’s 00:10 sale',
+      '2026-12-10',
+      {
+        businessDate: '2026-12-10',
+        timeZone: 'America/Los_Angeles',
+        createdAt: at('2026-12-11T00:10:00', '-08:00'),
+      },
+    ],
+    [
+      'America/Los_Angeles',
+      'a sale at 06:00',
+      '2026-12-11',
+      { createdAt: at('2026-12-11T06:00:00', '-08:00') },
+    ],
+    [
+      'Europe/Berlin',
+      'a sale at 00:30 on the spring change',
+      '2026-03-29',
+      { createdAt: at('2026-03-29T00:30:00', '+01:00') },
+    ],
+    [
+      'Europe/Berlin',
+      'a sale at 23:30 on the spring change',
+      '2026-03-29',
+      { createdAt: at('2026-03-29T23:30:00', '+02:00') },
+    ],
+    [
+      'Europe/Berlin',
+      'a sale at 00:30 on the autumn change',
+      '2026-10-25',
+      { createdAt: at('2026-10-25T00:30:00', '+02:00') },
+    ],
+    [
+      'Europe/Berlin',
+      'a sale at 23:30 on the autumn change',
+      '2026-10-25',
+      { createdAt: at('2026-10-25T23:30:00', '+01:00') },
+    ],
+  ])('in %s, %s is dated %s', (zone, _what, date, fields) => {
+    const s = collectUnifiedRows(zoned(zone, { sales: [sale('s1', fields)] }), { today: '2026-12-31' });
+    expect(s.rows.map((r) => r.date)).toEqual([date]);
+  });
+
+  it('dates payments, purchases, manual payments and claims by the shop’s day; typed dates as typed', () => {
+    const evening = at('2026-12-10T21:00:00', '-08:00');
+    const state = zoned('America/Los_Angeles', {
+      sales: [sale('s1', { createdAt: evening, dueDate: '2026-12-24' })],
+      customerPayments: [{ id: 'p1', recordId: 's1', amount: 30, createdAt: evening }],
+      purchases: [{ id: 'u1', businessId: 'biz', total: 50, receivedAt: evening, currency: 'PHP' }],
+      supplierPayments: [{ id: 'p2', recordId: 'u1', amount: 20, createdAt: evening }],
+      manualAccounts: [
+        {
+          id: 'm1',
+          businessId: 'biz',
+          kind: 'receivable',
+          total: 40,
+          date: '2026-12-10',
+          reference: 'INV-1',
+        },
+      ],
+      manualAccountPayments: [{ id: 'p3', accountId: 'm1', amount: 5, recordedAt: evening }],
+      badOrders: [
+        {
+          id: 'b1',
+          number: 'BO-1',
+          businessId: 'biz',
+          status: 'waiting_refund',
+          totalCost: 9,
+          createdAt: evening,
+        },
+      ],
+    });
+    installCorvaneAccountingCore();
+    const s = collectUnifiedRows(state, { today: '2026-12-31' });
+    const dates = Object.fromEntries(
+      s.rows.map((r) => [r.uid, [r.date, r.dueDate, ...r.paymentEntries.map((e) => e.date)]]),
+    );
+    expect(dates).toEqual({
+      'pos-ar:s1': ['2026-12-10', '2026-12-24', '2026-12-10'],
+      'pos-ap:u1': ['2026-12-10', '', '2026-12-10'],
+      'manual:m1': ['2026-12-10', '', '2026-12-10'],
+    });
+    expect(s.boClaims.map((c) => c.date)).toEqual(['2026-12-10']);
+  });
+});

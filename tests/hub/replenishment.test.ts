@@ -122,6 +122,34 @@ describe('computeReplenishmentPlan', () => {
     expect(rowOf(p, 'a')?.sold).toBe(2);
   });
 
+  it('counts a night shift’s sales and returns on the shift’s day at both ends of the window', () => {
+    // A 30-day window ending 30 March in Manila: 1 to 30 March.
+    const night = (date: string, at: string) => ({
+      businessDate: date,
+      timeZone: 'Asia/Manila',
+      createdAt: at,
+    });
+    const p = plan([product('a', { stock: 100 })], {
+      sales: [
+        // 00:10 on 1 March after the night of 28 February: that night's, before the window.
+        soldSale('a', 5, night('2026-02-28', '2026-02-28T16:10:00.000Z')),
+        // 00:10 on 31 March after the night of the 30th: inside it.
+        soldSale('a', 3, night('2026-03-30', '2026-03-30T16:10:00.000Z')),
+      ],
+      returns: [
+        {
+          id: 'r1',
+          businessId: 'b1',
+          locationId: 'loc1',
+          saleId: 's-a-3',
+          ...night('2026-03-30', '2026-03-30T16:20:00.000Z'),
+          returnedItems: [{ id: 'a', qty: 1 }],
+        },
+      ],
+    });
+    expect(rowOf(p, 'a')?.sold).toBe(2);
+  });
+
   it('lowers units for restocked returns, keeps "exclude" ones counted and adds replacements', () => {
     const sale = soldSale('a', 10, { id: 's1', items: [{ id: 'a', qty: 10 }] });
     const ret = (over: Row) => ({ id: 'r', businessId: 'b1', saleId: 's1', createdAt: IN, ...over });

@@ -157,6 +157,21 @@ describe('invoices from on-account sales', () => {
     expect([p.totalMinor, p.paidMinor, p.creditMinor, p.status]).toEqual(expected);
   });
 
+  it.each([
+    // A shop in Manila, on a UTC device: the invoice's date is the shop's day, a night shift's sale the night's.
+    ['07:30 in Manila', { createdAt: '2026-03-04T23:30:00.000Z' }, '2026-03-05'],
+    [
+      '00:10 after a night shift',
+      { createdAt: '2026-03-05T16:10:00.000Z', businessDate: '2026-03-05' },
+      '2026-03-05',
+    ],
+    ['00:10 with no shift', { createdAt: '2026-03-05T16:10:00.000Z' }, '2026-03-06'],
+  ])('an invoice made at %s is dated by the shop’s day', (_, over, date) => {
+    ws.businesses = [{ ...PHP_BIZ, timeZone: 'Asia/Manila' }];
+    enqueueCreditSale({ ...SALE, ...over });
+    expect(last().date).toBe(date);
+  });
+
   it('takes the open balance from the accounting engine when present', () => {
     (globalThis as Rec).CorvaneAccounting = { saleDue: () => 300 };
     enqueueCreditSale({ ...SALE, balanceDue: 900 });

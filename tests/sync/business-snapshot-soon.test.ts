@@ -219,3 +219,57 @@ describe('the day totals snapshot after a sale, void or return', () => {
     expect(q.outbox).toHaveLength(0);
   });
 });
+
+describe('a night shift’s day totals, on a UTC device', () => {
+  it.each([
+    // zone, the night, the morning after, the shop's offset that night
+    ['Asia/Manila', '2026-12-10', '2026-12-11', '+08:00'],
+    ['America/Los_Angeles', '2026-12-10', '2026-12-11', '-08:00'],
+    ['Europe/Berlin', '2026-03-28', '2026-03-29', '+01:00'],
+    ['Europe/Berlin', '2026-10-25', '2026-10-26', '+01:00'],
+  ])(
+    'in %s the night of %s keeps its sales and return after midnight; %s has its own',
+    async (zone, night, morning, offset) => {
+      const ws = liveWorkspace({
+        businesses: [{ ...PHP_BIZ, timeZone: zone }],
+        businessId: 'b1',
+        sales: [],
+        returns: [],
+        voidedSales: [],
+      });
+      const q = installFacadeQueue(ws);
+      const local = (day: string, time: string) =>
+        new Date(Date.parse(`${day}T${time}${offset}`)).toISOString();
+      const shift = { businessDate: night, timeZone: zone, registerSessionId: 'shift-1' };
+      const rows: Array<[string, Rec]> = [
+        ['sale', sale('late', local(night, '22:30:00'), shift)],
+        ['sale', sale('after', local(morning, '00:10:00'), shift)],
+        [
+          'return',
+          {
+            id: 'r1',
+            saleId: 'late',
+            businessId: 'b1',
+            currency: 'PHP',
+            createdAt: local(morning, '00:40:00'),
+            ...shift,
+            returnCredit: 40,
+            netAmount: -40,
+            refundAmount: 40,
+          },
+        ],
+        ['sale', sale('breakfast', local(morning, '09:00:00'))],
+      ];
+      for (const [kind, row] of rows) {
+        list(ws, kind === 'sale' ? 'sales' : 'returns').push(row);
+        if (kind === 'sale') onSale({ sale: row });
+        else onReturn({ return: row });
+      }
+      await turn();
+      const days = snapshots(q);
+      expect([...days.keys()].sort()).toEqual([night, morning]);
+      expect(JSON.parse(String(days.get(night)?.note))).toMatchObject({ sc: 2, rc: 1, gm: 24000, rm: 4000 });
+      expect(JSON.parse(String(days.get(morning)?.note))).toMatchObject({ sc: 1, rc: 0, gm: 12000 });
+    },
+  );
+});

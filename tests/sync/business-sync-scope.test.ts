@@ -246,8 +246,12 @@ describe('conversions', () => {
     };
     expect(businessDateOnly('2024-03-05T23:30:00Z', { timeZone: 'Asia/Manila' })).toBe('2024-03-06');
     expect(businessDateOnly('2024-03-05', { timeZone: 'Asia/Manila' })).toBe('2024-03-05');
+    // A core that fails leaves the date to the shop's clock, not to the UTC date.
     g.CorvaneDailySales = { day: () => 'not a date' };
-    expect(businessDateOnly('2024-03-05T23:30:00Z', { timeZone: 'Asia/Manila' })).toBe('2024-03-05');
+    expect(businessDateOnly('2024-03-05T23:30:00Z', { timeZone: 'Asia/Manila' })).toBe('2024-03-06');
+    delete g.CorvaneDailySales;
+    expect(businessDateOnly('2024-03-05T23:30:00Z', { timeZone: 'Asia/Manila' })).toBe('2024-03-06');
+    expect(businessDateOnly('2024-03-06T05:30:00Z', { timeZone: 'America/Los_Angeles' })).toBe('2024-03-05');
   });
 
   it.each<[string, Rec, boolean, Rec | undefined]>([

@@ -9,7 +9,7 @@ import { callApp } from '../../core/page/functions';
 import { sessionVariables } from '../../core/page/sale-session';
 import { install } from '../../core/registry';
 import { getState } from '../../core/workspace/state';
-import { resolveOwnerReportWindow } from '../report-periods';
+import { chooseCustomDate, fillCustomRange } from '../report-periods';
 import {
   canOpenExecutive,
   EXECUTIVE_VIEWS,
@@ -163,12 +163,8 @@ export function choosePeriod(value: string, now = new Date()): void {
   if (!PERIODS.includes(value)) return;
   const v = sessionVariables();
   v.ownerReportPeriod = value as typeof v.ownerReportPeriod;
-  if (value === 'custom' && (!v.ownerCustomStart || !v.ownerCustomEnd)) {
-    // The first custom range is the rolling fourteen days on the shop's calendar.
-    const fortnight = resolveOwnerReportWindow('biweekly', now);
-    v.ownerCustomStart = fortnight.startIso;
-    v.ownerCustomEnd = fortnight.endIso;
-  }
+  // The first custom range is the rolling fourteen days on the shop's calendar.
+  if (value === 'custom') fillCustomRange(v, now);
 }
 
 function onChange(event: Event): void {
@@ -176,8 +172,8 @@ function onChange(event: Event): void {
   if (!field) return;
   const value = (field as HTMLInputElement).value ?? '';
   if (field.hasAttribute('data-od-period')) choosePeriod(value);
-  else if (field.hasAttribute('data-od-custom-start')) sessionVariables().ownerCustomStart = value;
-  else if (field.hasAttribute('data-od-custom-end')) sessionVariables().ownerCustomEnd = value;
+  else if (field.hasAttribute('data-od-custom-start')) chooseCustomDate(sessionVariables(), 'start', value);
+  else if (field.hasAttribute('data-od-custom-end')) chooseCustomDate(sessionVariables(), 'end', value);
   else return;
   refresh();
 }

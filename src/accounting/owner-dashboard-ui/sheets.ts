@@ -7,6 +7,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord } from '../../types/state';
+import { customRange } from '../report-periods';
 import { balEps, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';
 
 type Rec = Record<string, unknown>;
@@ -477,13 +478,14 @@ const PERIODS: Array<[string, string]> = [
 export function periodBarMarkup(snap: Snapshot): SafeHtml {
   const v = sessionVariables();
   const period = text(v.ownerReportPeriod) || 'monthly';
+  const custom = customRange(v);
   const options = PERIODS.map(
     ([value, label]) =>
       html`<option value="${value}"${value === period ? html` selected` : EMPTY_HTML}>${label}</option>`,
   );
   const right =
     period === 'custom'
-      ? html`<label class="od-date"><span>From</span><input type="date" data-od-custom-start value="${text(v.ownerCustomStart) || text(snap.startIso)}"></label><label class="od-date"><span>To</span><input type="date" data-od-custom-end value="${text(v.ownerCustomEnd) || text(snap.endIso)}"></label>`
+      ? html`<label class="od-date"><span>From</span><input type="date" data-od-custom-start value="${custom.start || text(snap.startIso)}"></label><label class="od-date"><span>To</span><input type="date" data-od-custom-end value="${custom.end || text(snap.endIso)}"></label>`
       : html`<span class="od-pill od-pill-quiet">${text(snap.rangeLabel)}</span>`;
   const basis = text(snap.salesBasisLabel);
   return html`<div class="od-period-bar no-print"><div class="od-period-left"><label class="od-period"><span>Period</span><select data-od-period aria-label="Period">${joinHtml(options)}</select></label>${right}</div><div class="od-period-right">${basis ? html`<span class="od-pill">${basis}</span>` : EMPTY_HTML}<button type="button" class="secondary-button" data-od-action="csv">Download CSV</button><button type="button" class="secondary-button" data-od-action="print">Print</button></div></div>`;

@@ -7,6 +7,7 @@ import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
 import { registerDate, registerDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
+import { instantOfZonedInput } from '../../core/shop-clock';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import {
   addPl,
@@ -130,13 +131,17 @@ export function manualScope(state: WorkspaceState, s: StoreScope, reportCurrency
   };
 }
 
-function localDateTime(date: unknown, time: string): number {
-  return present(date) ? new Date(`${text(date)}T${time}`).getTime() : Number.NaN;
+/** The moment a date and a time of day name on the shop's clock (the device's without a zone). */
+function shopDateTime(date: unknown, time: string, zone: string): number {
+  if (!present(date)) return Number.NaN;
+  return zone
+    ? instantOfZonedInput(`${text(date)}T${time}`, zone)
+    : new Date(`${text(date)}T${time}`).getTime();
 }
 
-/** The manual account's creation time: `createdAt`, else its `date` at local noon. */
-export function manualCreated(a: Row): number {
-  return present(a.createdAt) ? timeOf(a.createdAt) : localDateTime(a.date, '12:00:00');
+/** The manual account's creation time: `createdAt`, else its `date` at noon on the shop's clock. */
+export function manualCreated(a: Row, zone: string): number {
+  return present(a.createdAt) ? timeOf(a.createdAt) : shopDateTime(a.date, '12:00', zone);
 }
 
 export interface ActivityFigures {
@@ -471,7 +476,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   let manualAr = 0;
   let manualAp = 0;
   for (const a of manualAccounts) {
-    const created = manualCreated(a);
+    const created = manualCreated(a, w.zone);
     if (!Number.isFinite(created) || created > w.reportEnd) continue;
     if (a.kind === 'receivable') manualAr += manualBalance(a, w.reportEnd);
     else if (a.kind === 'payable') manualAp += manualBalance(a, w.reportEnd);
@@ -479,8 +484,9 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
 
   yield;
   // 11. Open now, by age.
+  // A due date ages from the start of that day on the shop's clock.
   const ageStamp = (due: unknown, fallback: number) =>
-    present(due) ? new Date(`${text(due)}T00:00:00`).getTime() : fallback;
+    present(due) ? shopDateTime(due, '00:00', w.zone) : fallback;
   const receivableRows: Array<[number, number]> = [];
   const payableRows: Array<[number, number]> = [];
   for (const i of book.sales.onAccount) {
@@ -488,14 +494,11 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
     if (book.isVoided(i) || !s.atStore(sale) || !inCur(sale)) continue;
     // Only what is still due is aged.
     const due = saleDue(sale);
-    if (due > 0) receivableRows.push([due, ageStamp(sale.dueDate, timeOf(sale.createdAt))]);
+    if (due > 0) receivableRows.push([due, ageStamp(sale.dueDate, book.sales.times[i])]);
   }
   for (const p of purchases) payableRows.push([purchaseDue(p), ageStamp(p.dueDate, timeOf(p.receivedAt))]);
   for (const a of manualAccounts) {
-    const stamp = ageStamp(
-      a.dueDate,
-      present(a.createdAt) ? timeOf(a.createdAt) : localDateTime(a.date, '12:00:00'),
-    );
+    const stamp = ageStamp(a.dueDate, manualCreated(a, w.zone));
     const row: [number, number] = [manualBalance(a, Number.POSITIVE_INFINITY), stamp];
     if (a.kind === 'payable') payableRows.push(row);
     else receivableRows.push(row);

@@ -5,13 +5,15 @@
  *
  * Days are UTC days of each row's stamp: any window, in any zone, is the days it touches, its two
  * edge days filtered by the exact stamp. A sale's stamp is the moment it counts at, inside its
- * register day (`registerDayTime`): a night shift's sale after midnight is filed on the night. A day's totals cover the sales of that day that were never
- * voided; the few voided ones are added per run as of its report end. Totals are kept per store,
+ * register day (`registerDayTime`): a night shift's sale after midnight is filed on the night, and
+ * so are the stock movements it and the night's returns made (see `Refiled`). A day's totals cover
+ * the sales of that day that were never voided; the few voided ones are added per run as of its
+ * report end. Totals are kept per store,
  * report currency and catalogue kinds, and dropped for every day a write touches: the commit
  * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
  * could say is read again whole, and so are the totals.
  */
-import { registerDayTime } from '../../core/register-day';
+import { registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
 import { TextKeyedMap } from '../../core/text-keyed';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import { stampTime } from '../stamp-time';
@@ -198,6 +200,48 @@ export class DayList {
   }
 }
 
+/**
+ * Sales, voided sales or returns counted on another day than their own stamp's (a night shift's
+ * after midnight), by the time of that stamp. A stock movement of a sale or a return carries its
+ * record's stamp and names its number, so it is found among these few and filed where its record
+ * counts, without an index of every record.
+ */
+class Refiled {
+  private byOwn = new Map<number, Row[]>();
+  private made: readonly unknown[] = [];
+
+  /** Made again from `rows` once one of `from` (the lists or sets read, their sizes) changed. */
+  ensure(from: readonly unknown[], rows: () => Iterable<[number, Row]>): this {
+    if (from.length === this.made.length && from.every((v, i) => v === this.made[i])) return this;
+    this.made = from;
+    this.byOwn = new Map();
+    for (const [own, row] of rows()) {
+      const at = this.byOwn.get(own);
+      if (at) at.push(row);
+      else this.byOwn.set(own, [row]);
+    }
+    return this;
+  }
+
+  /** The record at the store of `movement`, stamped at `own`, whose number its reason names. */
+  find(own: number, movement: Row): Row | undefined {
+    const rows = this.byOwn.get(own);
+    if (!rows) return undefined;
+    const reason = text(movement.reason);
+    return rows.find(
+      (r) =>
+        r.businessId === movement.businessId &&
+        r.locationId === movement.locationId &&
+        (!present(r.number) || reason.includes(text(r.number))),
+    );
+  }
+}
+
+/** The rows of a day list filed away from their own stamp, each with that stamp's time. */
+function* movedRows(list: DayList): Iterable<[number, Row]> {
+  for (const i of list.moved) yield [stamp(list.row(i)[list.field]), list.row(i)];
+}
+
 function insertSorted(at: number[], i: number): void {
   let lo = 0;
   let hi = at.length;
@@ -355,11 +399,60 @@ function sameZones(a: Map<unknown, string>, b: Map<unknown, string>): boolean {
 
 export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKeeper {
   let zones = new Map<unknown, string>();
-  const sales = new DayList('createdAt', true, (row, own) =>
-    registerDayTime(row, own, zones.get(row.businessId) ?? ''),
-  );
+  const counted = (row: Row, own: number) => registerDayTime(row, own, zones.get(row.businessId) ?? '');
+  const sales = new DayList('createdAt', true, counted);
   const voided = new DayList('voidedAt', false);
-  const movements = new DayList('createdAt', false);
+  // Read only for the returns counted on another day, whose stock movements go with them.
+  const returns = new DayList('createdAt', false, counted);
+  // When each register day ended, for the voids (of sales and of returns) the rule moves.
+  let ends = registerDayEnds([]);
+  const voidCounted = (row: Row, own: number) => voidDayTime(row, own, zones.get(row.businessId) ?? '', ends);
+  // Bumped when returns are written in place (a return voided).
+  let returnsWritten = 0;
+  const refiledSales = new Refiled();
+  const refiledSold = new Refiled();
+  const refiledReturns = new Refiled();
+  const refiledVoids = new Refiled();
+  /** The records of `rows` that `at` moves from their `field`'s stamp. */
+  function* moving(rows: readonly unknown[], field: string, at: (row: Row, own: number) => number) {
+    for (const row of rows) {
+      if (!isRecord(row) || !present(row[field])) continue;
+      const own = stamp(row[field]);
+      if (Number.isFinite(own) && at(row, own) !== own) yield [own, row] as [number, Row];
+    }
+  }
+  /**
+   * Where a stock movement is filed: with the sale, return or void that made it (of a sale since
+   * voided, its void record stands in), else at its own stamp.
+   */
+  const movementPlace = (m: Row, own: number) => {
+    if (!Number.isFinite(own)) return own;
+    const kind = m.type;
+    if (kind === 'sale') {
+      const sale =
+        refiledSales.ensure([sales.moved, sales.moved.size], () => movedRows(sales)).find(own, m) ??
+        refiledSold
+          .ensure([voided.list, voided.length], () => moving(voided.list, 'createdAt', counted))
+          .find(own, m);
+      return sale ? counted(sale, own) : own;
+    }
+    if (kind === 'return' || kind === 'exchange') {
+      const ret = refiledReturns.ensure([returns.moved, returns.moved.size], () => movedRows(returns));
+      const found = ret.find(own, m);
+      return found ? counted(found, own) : own;
+    }
+    if (kind === 'void' || kind === 'void-return' || kind === 'void-exchange') {
+      const found = refiledVoids
+        .ensure([voided.list, voided.length, returns.list, returns.length, returnsWritten], function* () {
+          yield* moving(voided.list, 'voidedAt', voidCounted);
+          yield* moving(returns.list, 'voidedAt', voidCounted);
+        })
+        .find(own, m);
+      return found ? voidCounted(found, own) : own;
+    }
+    return own;
+  };
+  const movements = new DayList('createdAt', false, movementPlace);
   // Day number → scope key → totals (and other values made from the day's sales).
   let totals = new Map<number, Map<string, unknown>>();
   // Day number → key → values made from the day's stock movements.
@@ -419,10 +512,13 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     const salesDays = syncList(sales, state?.sales, again, marks);
     const voidRows = voided.length;
     const voidDays = syncList(voided, state?.voidedSales, again, marks);
+    voided.extend();
+    ends = registerDayEnds(state?.shifts);
+    const returnDays = syncList(returns, state?.returns, again, marks);
+    if (returnDays === null || returnDays.size > 0) returnsWritten += 1;
     const movementDays = syncList(movements, state?.inventoryEvents, again, marks);
     if (movementDays === null) movementKept = new Map();
     else for (const day of movementDays) movementKept.delete(day);
-    voided.extend();
     if (salesDays === null || voidDays === null || voidDays.size > 0) {
       // Read afresh, or voids written in place: any day's never-voided sales may differ.
       totals = new Map();
@@ -447,6 +543,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     drop(sales.extend(limit));
   }
 
+  // A movement is filed once the sales and returns that may have made it are read.
   function readMovements(limit?: number): void {
     for (const day of movements.extend(limit)) movementKept.delete(day);
   }
@@ -454,9 +551,12 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   function refresh(state: Row): DayBook {
     sync(state);
     readSales();
+    returns.extend();
     readMovements();
     return book;
   }
+
+  const read = () => sales.complete && returns.complete && movements.complete;
 
   const lacking = (scope: TotalsScope) => {
     for (const day of sales.days.keys()) if (!totals.get(day)?.has(scope.key)) return true;
@@ -466,10 +566,11 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   function warm(state: Row, scope: TotalsScope, deadline: number): boolean {
     sync(state);
     // At least one step a call, whatever the deadline.
-    while (!sales.complete || !movements.complete) {
+    while (!sales.complete || !returns.complete || !movements.complete) {
       if (!sales.complete) readSales(ROWS_PER_STEP);
+      else if (!returns.complete) returns.extend(ROWS_PER_STEP);
       else readMovements(ROWS_PER_STEP);
-      if (performance.now() >= deadline) return sales.complete && movements.complete && !lacking(scope);
+      if (performance.now() >= deadline) return read() && !lacking(scope);
     }
     for (const day of sales.days.keys()) {
       if (totals.get(day)?.has(scope.key)) continue;
@@ -541,14 +642,14 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     warm,
     ready(state, scope) {
       sync(state);
-      return sales.complete && movements.complete && !lacking(scope);
+      return read() && !lacking(scope);
     },
     progress(scope) {
-      const rows = sales.list.length + movements.list.length;
-      const read = sales.length + movements.length;
+      const rows = sales.list.length + returns.list.length + movements.list.length;
+      const done = sales.length + returns.length + movements.length;
       // Reading is most of the work; adding up the days the rest.
       const days = sales.complete ? (sales.days.size ? made(scope) / sales.days.size : 1) : 0;
-      return rows === 0 ? days : 0.8 * (read / rows) + 0.2 * days;
+      return rows === 0 ? days : 0.8 * (done / rows) + 0.2 * days;
     },
     invalidate: () => {
       whole = true;

@@ -13,6 +13,7 @@ import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
+import { customRange } from '../report-periods';
 import { ownerReportFigures, ownerReportSteps } from './figure-steps';
 import type { OwnerReportFigures } from './figures';
 import { warmKeptDays } from './kept-days';
@@ -92,11 +93,12 @@ export function ownerPeriodReportHtml(
   const stockNow = stockNowOf(business, location);
   const sheetInput = { figures, includeAccounting, chartType, stockNow } as const;
   lookup('DKPrintSheet')?.registerSource('owner', (key?: unknown) => ownerSheetsFor(sheetInput, key));
+  const custom = customRange(v, figures.window.now, figures.window.zone);
   return ownerReportMarkup({
     figures,
     period: text(v.ownerReportPeriod) || 'daily',
-    customStart: text(v.ownerCustomStart),
-    customEnd: text(v.ownerCustomEnd),
+    customStart: custom.start,
+    customEnd: custom.end,
     chartType,
     includeAccounting,
     stockNow,

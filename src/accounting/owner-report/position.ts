@@ -151,7 +151,7 @@ function manualFlows(
     if (!manual.inScope(account) || account.nonCash || !(num(account.paid) > 0)) continue;
     const kind = account.kind === 'payable' ? 'payable' : account.kind === 'receivable' ? 'receivable' : null;
     if (!kind) continue;
-    const created = manualCreated(account);
+    const created = manualCreated(account, w.zone);
     if (!Number.isFinite(created) || created > w.reportEnd) continue;
     const label = text(account.paymentMethod) || text(account.method);
     if (label.trim() === SUPPLIER_CREDIT) continue;

@@ -4,15 +4,19 @@
  */
 import { currencySymbol } from '../../core/money';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
-import { type OwnerReportWindow, ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
+import {
+  type CustomRangeSettings,
+  customRange,
+  type OwnerReportWindow,
+  ownerDateInputValue,
+  resolveOwnerReportWindow,
+} from '../report-periods';
 import { stampTime } from '../stamp-time';
 
 export type Row = Record<string, unknown>;
 
-export interface ReportSettings {
+export interface ReportSettings extends CustomRangeSettings {
   ownerReportPeriod?: unknown;
-  ownerCustomStart?: unknown;
-  ownerCustomEnd?: unknown;
   ownerChartType?: unknown;
 }
 
@@ -98,11 +102,12 @@ export function reportWindow(
   now: number,
 ): ReportWindow {
   const zone = businessZone(business);
+  const custom = customRange(settings, now, zone);
   const window = resolveOwnerReportWindow(
     settings.ownerReportPeriod ?? 'daily',
     now,
-    settings.ownerCustomStart ?? '',
-    settings.ownerCustomEnd ?? '',
+    custom.start,
+    custom.end,
     zone,
   );
   const start = window.start;

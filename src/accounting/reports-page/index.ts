@@ -19,7 +19,7 @@ import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
 import { keptDaysReady, ownerPeriodReportHtml, ownerReportRunSteps, warmKeptDays } from '../owner-report';
 import type { OwnerReportFigures } from '../owner-report/figures';
-import { resolveOwnerReportWindow } from '../report-periods';
+import { chooseCustomDate, customRange, fillCustomRange, resolveOwnerReportWindow } from '../report-periods';
 import { dashboardFigures } from './figures';
 import { dashboardMarkup } from './markup';
 
@@ -115,7 +115,8 @@ function unchangedSince(part: DashboardPart): boolean {
 function dashboardPart(now: number): DashboardPart {
   const v = sessionVariables();
   const { business, location } = selectedStore();
-  const window = resolveOwnerReportWindow(v.ownerReportPeriod, now, v.ownerCustomStart, v.ownerCustomEnd);
+  const custom = customRange(v, now);
+  const window = resolveOwnerReportWindow(v.ownerReportPeriod, now, custom.start, custom.end);
   const [todayStart, todayEnd] = todayBounds(now);
   const figures = dashboardFigures({
     state: getState(),
@@ -293,12 +294,8 @@ function redrawPeriodScreen(): void {
 export function choosePeriod(value: string, now = Date.now()): void {
   const v = sessionVariables();
   v.ownerReportPeriod = value as typeof v.ownerReportPeriod;
-  if (value === 'custom' && (!v.ownerCustomStart || !v.ownerCustomEnd)) {
-    // The first custom range is the rolling fourteen days on the shop's calendar.
-    const fortnight = resolveOwnerReportWindow('biweekly', now);
-    v.ownerCustomStart = fortnight.startIso;
-    v.ownerCustomEnd = fortnight.endIso;
-  }
+  // The first custom range is the rolling fourteen days on the shop's calendar.
+  if (value === 'custom') fillCustomRange(v, now);
 }
 
 let wired = false;
@@ -315,11 +312,11 @@ export function installReportsPage(): void {
     redrawPeriodScreen();
   });
   defineChangeAction('#ownerReportCustomStart', ({ field }) => {
-    sessionVariables().ownerCustomStart = (field as HTMLInputElement).value;
+    chooseCustomDate(sessionVariables(), 'start', (field as HTMLInputElement).value);
     redrawPeriodScreen();
   });
   defineChangeAction('#ownerReportCustomEnd', ({ field }) => {
-    sessionVariables().ownerCustomEnd = (field as HTMLInputElement).value;
+    chooseCustomDate(sessionVariables(), 'end', (field as HTMLInputElement).value);
     redrawPeriodScreen();
   });
 }

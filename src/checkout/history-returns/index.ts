@@ -196,10 +196,12 @@ function defineActions(): void {
     redrawHistory();
   });
   defineChangeAction('#returnStart', ({ field }) => {
+    v().returnRangeFilled = false;
     v().returnStartDate = dateValue(field);
     callApp('renderReturns');
   });
   defineChangeAction('#returnEnd', ({ field }) => {
+    v().returnRangeFilled = false;
     v().returnEndDate = dateValue(field);
     callApp('renderReturns');
   });

@@ -19,7 +19,7 @@ import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';
 import { historyZone } from './history';
-import { createdTime, dayRangeTest, shiftedDateText } from './zone-days';
+import { createdTime, dateTextDay, dayNumberText, dayRangeTest, shiftedDateText } from './zone-days';
 
 type Rec = Record<string, unknown>;
 
@@ -27,19 +27,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
-/** Today, or a number of days away, in the business's calendar; the shared owner-date rule first. */
+/**
+ * Today, or a number of calendar days before it, in the business's calendar; the shared owner-date
+ * rule first. Days are counted on the calendar, so a day of 23 or 25 hours between moves no date.
+ */
 export function ownerDate(zone: string, daysBack = 0, now = new Date()): string {
-  const at = new Date(now.getTime() - daysBack * 86_400_000);
+  let today = '';
   const shared = appFn('ownerDateInputValue');
   if (shared) {
     try {
-      const value = shared(at, zone || undefined);
-      if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+      const value = shared(now, zone || undefined);
+      if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) today = value;
     } catch {
       // The zone rule below answers the same.
     }
   }
-  return shiftedDateText(at.getTime(), zone, 0);
+  if (!today) today = shiftedDateText(now.getTime(), zone, 0);
+  return daysBack ? dayNumberText(dateTextDay(today) - daysBack) : today;
 }
 
 /**
@@ -162,6 +166,12 @@ function recordRow(record: ReturnRecord, zone: string, mayDelete: boolean): Safe
 export function returnsMarkup(): SafeHtml {
   const v = sessionVariables();
   const zone = historyZone();
+  // Dates nobody chose are the last thirty days to the shop's today, and follow it past midnight.
+  if (v.returnRangeFilled || (!v.returnEndDate && !v.returnStartDate)) {
+    v.returnRangeFilled = true;
+    v.returnEndDate = ownerDate(zone);
+    v.returnStartDate = ownerDate(zone, 30);
+  }
   if (!v.returnEndDate) v.returnEndDate = ownerDate(zone);
   if (!v.returnStartDate) v.returnStartDate = ownerDate(zone, 30);
   const lists = returnsLists(v.returnStartDate, v.returnEndDate, zone);

@@ -47,6 +47,8 @@ export interface SessionVariables {
   returnsApprovedBy: string | null;
   returnStartDate: string;
   returnEndDate: string;
+  /** The returns screen's dates are the ones it filled in, not chosen: they follow the shop's today. */
+  returnRangeFilled: boolean;
   returnSaleSearch: string;
   // sales screen
   searchTerm: string;
@@ -74,6 +76,8 @@ export interface SessionVariables {
   ownerReportPeriod: 'daily' | 'weekly' | 'biweekly' | 'monthly' | 'sixmonths' | 'custom';
   ownerCustomStart: string;
   ownerCustomEnd: string;
+  /** The custom dates are the ones the page filled in, not chosen: they follow the shop's today. */
+  ownerCustomFilled: boolean;
   ownerOverviewMode: 'individual' | 'combined';
   ownerChartType: ChartType;
   latestOwnerReportRows: unknown[];
@@ -139,6 +143,7 @@ export function initialSessionVariables(): SessionVariables {
     returnsApprovedBy: null,
     returnStartDate: '',
     returnEndDate: '',
+    returnRangeFilled: false,
     returnSaleSearch: '',
     searchTerm: '',
     categoryFilter: ALL_ITEMS,
@@ -163,6 +168,7 @@ export function initialSessionVariables(): SessionVariables {
     ownerReportPeriod: 'daily',
     ownerCustomStart: '',
     ownerCustomEnd: '',
+    ownerCustomFilled: false,
     ownerOverviewMode: 'individual',
     ownerChartType: readViewChoice('ownerChart', 'line', 'bar'),
     latestOwnerReportRows: [],

@@ -4,6 +4,7 @@
  * and its CSV export. Quantities of sales in every currency count; only the named rounding steps
  * apply. One pass over sales, returns and products, with sales and units indexed once per call.
  */
+import { stampedDate } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import { TextKeyedSet } from '../../core/text-keyed';
 import {
@@ -147,9 +148,10 @@ export function* replenishmentSteps(
   const start = addDaysIso(today, -(lookbackDays - 1));
   const keyOf = dateKeyer(zone);
   const near = nearKeys(start, today);
-  const inWindow = (value: unknown) => {
-    if (!near(value)) return false;
-    const key = keyOf(value);
+  // A sale or return of a drawer shift counts on the shift's day.
+  const inWindow = (record: Row) => {
+    if (!near(record.createdAt)) return false;
+    const key = stampedDate(record) || keyOf(record.createdAt);
     return key !== '' && key >= start && key <= today;
   };
   const atLocation = (r: Row) => !locationId || !isSet(r.locationId) || r.locationId === locationId;
@@ -170,15 +172,14 @@ export function* replenishmentSteps(
   for (let i = 0; i < sales.length; i += 1) {
     if (i > 0 && i % slice === 0) yield;
     const sale = sales[i] as Row;
-    if (sale.businessId !== business.id || !atLocation(sale) || !inWindow(sale.createdAt) || voided(sale))
-      continue;
+    if (sale.businessId !== business.id || !atLocation(sale) || !inWindow(sale) || voided(sale)) continue;
     for (const line of saleLinesOf(sale)) add(isSet(line.id) ? line.id : line.productId, quantity(line));
   }
   for (const ret of returns) {
     if (isSet(ret.voidedAt) || ret.businessId !== business.id || !atLocation(ret)) continue;
     const sale = isSet(ret.saleId) ? salesById.get(ret.saleId) : undefined;
     if (sale && voided(sale)) continue;
-    if (!inWindow(ret.createdAt)) continue;
+    if (!inWindow(ret)) continue;
     if (text(ret.stockDisposition) !== 'exclude') {
       const saleLines = saleLinesOf(sale);
       for (const line of rowsOf(ret.returnedItems)) {

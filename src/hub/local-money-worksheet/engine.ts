@@ -5,7 +5,9 @@
  * call, so a keystroke's recompute follows the number of records, not records × payments.
  */
 import { neighbourFn } from '../../core/neighbours';
+import { stampedDate } from '../../core/register-day';
 import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
+import { zoneDateText } from '../../core/zone-days';
 
 type Row = Record<string, unknown>;
 
@@ -146,6 +148,28 @@ export function dateOnly(value: unknown): string {
   return isoDay(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
 }
 
+// A time the register stored: a date, a time of day and the zone it was written in.
+const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+
+/**
+ * "YYYY-MM-DD" of a stored value on the shop's clock: a stored time gives the shop's date in
+ * `zone` (a sale at 07:30 in Manila is that day's, not the UTC day before); a date or any other
+ * text is read by `dateOnly`.
+ */
+export function shopDateOf(value: unknown, zone: string): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (STORED_TIME.test(text)) {
+    const t = Date.parse(text);
+    if (Number.isFinite(t)) return zoneDateText(t, zone);
+  }
+  return dateOnly(value);
+}
+
+/** The zone the worksheet's days are on: the business's, as its today is. */
+export function worksheetZone(business: Row | null | undefined): string {
+  return str(business?.timeZone) || str(business?.timezone) || 'Asia/Manila';
+}
+
 /** An amount as typed or imported: currency codes, signs and thousands commas allowed; else NaN. */
 export function parseMoneyInput(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
@@ -157,7 +181,7 @@ export function parseMoneyInput(value: unknown): number {
 
 /** Today's calendar date in the business's time zone. */
 export function businessTodayIso(business: Row | null | undefined, now: Date = new Date()): string {
-  const zone = str(business?.timeZone) || str(business?.timezone) || 'Asia/Manila';
+  const zone = worksheetZone(business);
   const day = neighbourFn('CorvaneDailySales', 'day');
   if (day) {
     try {
@@ -243,6 +267,7 @@ function ledgerEntries(
   fallbackDate: string,
   fallbackReference: string,
   dateKeys: string[],
+  zone: string,
 ): MoneyPaymentEntry[] {
   const out: MoneyPaymentEntry[] = [];
   for (const p of payments ?? []) {
@@ -251,7 +276,7 @@ function ledgerEntries(
     if (amount <= 0) continue;
     let date = '';
     for (const key of dateKeys) {
-      date = dateOnly(p[key]);
+      date = shopDateOf(p[key], zone);
       if (date) break;
     }
     out.push({
@@ -353,6 +378,8 @@ export function collectUnifiedRows(
   const branch: Row = locations.find((l) => str(l.id) === locationFilter) ??
     locations[0] ?? { id: locationFilter, name: 'All branches' };
   const today = str(options.today) || businessTodayIso(business);
+  const zone = worksheetZone(business);
+  const day = (value: unknown) => shopDateOf(value, zone);
   const here = (record: Row) =>
     !locationFilter || !str(record.locationId) || str(record.locationId) === locationFilter;
   const ours = (record: Row) => !str(record.businessId) || str(record.businessId) === businessId;
@@ -392,14 +419,17 @@ export function collectUnifiedRows(
     if (due <= 0 && !onAccount) continue;
     const total = safeNum(sale.total);
     const paid = Math.max(0, total - due);
-    const date = dateOnly(sale.createdAt);
+    // A sale of a drawer shift is dated by the shift's day: a bar's 00:10 sale is the night's.
+    const date = stampedDate(sale) || day(sale.createdAt);
     const ref = str(sale.number) || str(sale.id);
     const entries = withUnexplained(
-      ledgerEntries(salePayments.get(str(sale.id)), date, `POS-${ref}`, [
-        'createdAt',
-        'receivedAt',
-        'recordedAt',
-      ]),
+      ledgerEntries(
+        salePayments.get(str(sale.id)),
+        date,
+        `POS-${ref}`,
+        ['createdAt', 'receivedAt', 'recordedAt'],
+        zone,
+      ),
       paid,
       date,
       `POS-${ref}`,
@@ -412,7 +442,7 @@ export function collectUnifiedRows(
       reference: ref,
       counterparty: customerName.get(str(sale.customerId)) || str(sale.customerName) || 'Walk-in / Account',
       date,
-      dueDate: dateOnly(sale.dueDate),
+      dueDate: day(sale.dueDate),
       currency,
       total,
       paid,
@@ -441,7 +471,7 @@ export function collectUnifiedRows(
         : total - safeNum(purchase.paidAmount),
     );
     const paid = Math.max(0, total - due);
-    const date = dateOnly(purchase.receivedAt) || dateOnly(purchase.createdAt);
+    const date = day(purchase.receivedAt) || day(purchase.createdAt);
     const ref = str(purchase.reference) || str(purchase.number) || str(purchase.id);
     const method = str(purchase.paymentMethod) || str(purchase.payMethod) || 'Cash';
     const row: UnifiedMoneyRow = {
@@ -452,7 +482,7 @@ export function collectUnifiedRows(
       reference: ref,
       counterparty: supplierName.get(str(purchase.supplierId)) || str(purchase.supplierName) || 'Supplier',
       date,
-      dueDate: dateOnly(purchase.dueDate),
+      dueDate: day(purchase.dueDate),
       currency,
       total,
       paid,
@@ -460,7 +490,7 @@ export function collectUnifiedRows(
       balance: due,
       overpaid: 0,
       paymentEntries: withUnexplained(
-        ledgerEntries(own, date, `POS-${ref}`, ['createdAt', 'receivedAt', 'recordedAt', 'date']),
+        ledgerEntries(own, date, `POS-${ref}`, ['createdAt', 'receivedAt', 'recordedAt', 'date'], zone),
         paid,
         date,
         `POS-${ref}`,
@@ -488,14 +518,14 @@ export function collectUnifiedRows(
     const credit = safeNum(account.credit);
     const raw = total - paid - credit;
     const balance = Math.max(0, raw);
-    const date = dateOnly(account.date);
+    const date = day(account.date);
     const ref = str(account.reference) || str(account.id);
     const entries: MoneyPaymentEntry[] = [];
     if (basePaid > 0) entries.push({ amount: basePaid, date, reference: `OPEN-${ref}` });
     for (const p of payments) {
       entries.push({
         amount: safeNum(p.amount),
-        date: dateOnly(p.recordedAt) || dateOnly(p.createdAt) || date,
+        date: day(p.recordedAt) || day(p.createdAt) || date,
         reference: str(p.reference).trim() || `MPAY-${ref}`,
       });
     }
@@ -509,7 +539,7 @@ export function collectUnifiedRows(
       reference: ref,
       counterparty: str(account.counterparty) || 'Manual entry',
       date,
-      dueDate: dateOnly(account.dueDate),
+      dueDate: day(account.dueDate),
       currency,
       total,
       paid,
@@ -570,7 +600,7 @@ export function collectUnifiedRows(
     boClaims.push({
       id: str(bo.id),
       number: str(bo.number) || str(bo.id),
-      date: dateOnly(bo.createdAt),
+      date: day(bo.createdAt),
       supplier: supplierName.get(str(bo.supplierId)) || str(bo.supplierName) || 'Supplier',
       productName: str(bo.productName) || 'Item',
       qty,

@@ -7,7 +7,9 @@
  */
 
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { stampedDate } from '../../core/register-day';
 import { liveStateIfSet } from '../../core/workspace/state';
+import { zoneDateText } from '../../core/zone-days';
 import { claimedDeviceId } from '../../platform/device-identity';
 
 type Rec = Record<string, unknown>;
@@ -96,10 +98,22 @@ export function businessDateOnly(value: unknown, business?: unknown): string {
       const answer = day(raw || new Date().toISOString(), zone);
       if (typeof answer === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(answer)) return answer;
     } catch {
-      // Falls back to the text's own or UTC date.
+      // Falls back to the shop's clock below.
     }
   }
+  // A stored time, or none (now), is dated on the shop's clock (the device's without a zone),
+  // never by its UTC date.
+  const at = raw ? (/^\d{4}-\d{2}-\d{2}T/.test(raw) ? Date.parse(raw) : Number.NaN) : Date.now();
+  if (Number.isFinite(at)) return zoneDateText(at, zone);
   return isoDateOnly(raw);
+}
+
+/**
+ * The business date a sale or return counts on: the register day it was stamped with (a night
+ * shift's 00:10 sale is the night's), else the business date of `value`, its own time.
+ */
+export function recordDateOnly(record: unknown, value: unknown, business?: unknown): string {
+  return stampedDate(record) || businessDateOnly(value, business);
 }
 
 // --- context -----------------------------------------------------------------------------------

@@ -10,12 +10,12 @@ import { commitChange } from '../../core/commit';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { isCurrentState } from '../../core/workspace/state';
 import {
-  businessDateOnly,
   clean,
   currentStoreId,
   emit,
   getAppState,
   getBiz,
+  recordDateOnly,
   registeredDeviceId,
   safeId,
 } from '../business-sync-tools/scope';
@@ -128,7 +128,7 @@ export function backfillLocalRecords(options: unknown = {}): number {
   const days: string[] = [];
   const seen = new Set<string>();
   for (const r of mine('sales', (s) => sameBiz(s) && isSet(s.createdAt))) {
-    const day = businessDateOnly(r.createdAt, biz);
+    const day = recordDateOnly(r, r.createdAt, biz);
     if (!seen.has(day)) {
       seen.add(day);
       days.push(day);

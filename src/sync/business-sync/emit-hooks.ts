@@ -8,6 +8,7 @@
 
 import { on } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { stampedDate } from '../../core/register-day';
 import { getAppState } from '../business-sync-tools/scope';
 import { isRec, nowIso, type Rec, records, text } from './emit-frame';
 import { enqueueCreditSale, enqueueExpense, enqueuePayment, enqueuePurchaseBill } from './emit-ledger';
@@ -86,11 +87,15 @@ const pick = (detail: unknown, key: string): Rec | undefined => {
   return isRec(detail[key]) ? (detail[key] as Rec) : detail;
 };
 
+/** The day whose totals a sale or return changes: its register day, else the day of its time. */
+const totalsDay = (record: Rec, ...times: unknown[]) =>
+  stampedDate(record) || times.map(text).find(Boolean) || nowIso();
+
 export function onSale(detail: unknown): void {
   const sale = pick(detail, 'sale');
   if (!sale) return;
   quietly(() => enqueueCreditSale(sale));
-  quietly(() => snapshotSoon(text(sale.createdAt) || nowIso()));
+  quietly(() => snapshotSoon(totalsDay(sale, sale.createdAt)));
 }
 
 export function onSaleVoided(detail: unknown): void {
@@ -99,13 +104,13 @@ export function onSaleVoided(detail: unknown): void {
   if (!sale?.id) return;
   const at = text(sale.voidedAt) || nowIso();
   quietly(() => enqueueCreditSale({ ...sale, voidedAt: at }));
-  quietly(() => snapshotSoon(text(sale.createdAt) || text(sale.voidedAt) || nowIso()));
+  quietly(() => snapshotSoon(totalsDay(sale, sale.createdAt, sale.voidedAt)));
 }
 
 export function onReturn(detail: unknown): void {
   const ret = pick(detail, 'return');
   if (!ret) return;
-  if (text(ret.createdAt)) quietly(() => snapshotSoon(text(ret.createdAt)));
+  if (text(ret.createdAt)) quietly(() => snapshotSoon(totalsDay(ret, ret.createdAt)));
   if (ret.id) quietly(() => enqueueReturnRecord(ret));
   if (ret.saleId) {
     const sale = records(getAppState()?.sales).find((s) => s.id === ret.saleId);

@@ -5,7 +5,7 @@
  * is the caller's or a fresh one. Routine cash receipts never travel here (the daily totals do).
  */
 import { neighbourFn } from '../../core/neighbours';
-import { businessDateOnly, clean, safeId, toMinor } from '../business-sync-tools/scope';
+import { businessDateOnly, clean, recordDateOnly, safeId, toMinor } from '../business-sync-tools/scope';
 import { formatDeliveryStockAndPaymentNote } from './delivery-marks';
 import {
   currencyOf,
@@ -155,7 +155,8 @@ export function enqueueCreditSale(sale: unknown, eventId = ''): string | undefin
         reference: sale.number || sale.id,
         counterpartyId: sale.customerId,
         counterpartyName: clean(sale.customerName, 120) || 'Customer',
-        date: day(sale.createdAt, ctx),
+        // A drawer shift's sale is invoiced on the shift's day.
+        date: recordDateOnly(sale, sale.createdAt, ctx.business),
         dueDate: dueDay(sale.dueDate, ctx),
         total: t,
         paid: opening,

@@ -8,7 +8,7 @@
 import { neighbourFn } from '../../core/neighbours';
 import { firstPositions } from '../../core/row-index';
 import { TextKeyedSet } from '../../core/text-keyed';
-import { businessDateOnly, clean, safeId, toMinor } from '../business-sync-tools/scope';
+import { businessDateOnly, clean, recordDateOnly, safeId, toMinor } from '../business-sync-tools/scope';
 import {
   emitBuilt,
   frameContext,
@@ -119,10 +119,11 @@ export async function indexDaysAhead(
 }
 
 /**
- * The entries of `rows` whose business date of `createdAt` is `day`. The index buckets rows by the
- * date their time text starts with (no zone work, so building it over a year of history is one cheap
- * pass) and grows with the list's tail; a business date lies within two days of that text date in
- * any zone, so only those buckets (and undated rows) are tested exactly.
+ * The entries of `rows` that count on the business date `day`: a sale or return of a drawer shift
+ * on the shift's register day, any other on the business date of its `createdAt`. The index
+ * buckets rows by the date their time text starts with (no zone work, so building it over a year
+ * of history is one cheap pass) and grows with the list's tail; a business date lies within two
+ * days of that text date in any zone, so only those buckets (and undated rows) are tested exactly.
  */
 export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
   if (!Array.isArray(rows)) return [];
@@ -131,7 +132,7 @@ export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
   const out: Rec[] = [];
   for (const key of [...around(day, 2), UNDATED])
     for (const row of index.byDate.get(key) ?? [])
-      if (businessDateOnly(row.createdAt, business) === day) out.push(row);
+      if (recordDateOnly(row, row.createdAt, business) === day) out.push(row);
   return out;
 }
 

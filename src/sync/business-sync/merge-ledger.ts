@@ -11,8 +11,8 @@ import {
   businessDateOnly,
   fromMinor,
   isExpenseOnSealedDay,
-  isoDateOnly,
   recomputeLocalBalances,
+  recordDateOnly,
 } from '../business-sync-tools/scope';
 import { parseDeliveryNoteMeta } from './delivery-marks';
 import {
@@ -312,7 +312,10 @@ function mirrorsLocalTrade(event: MergeEvent, ctx: MergeContext): boolean {
   const sameDay = (at: unknown) => !day || businessDateOnly(at, ctx.business) === day;
   const index = tradeIndex(ctx);
   if (p.book !== 'payable') {
-    return (index.salesByNumber.get(reference) ?? []).some((sale) => sameDay(sale.createdAt));
+    // The invoice of a sale is dated by the sale's register day, as this register sends it.
+    return (index.salesByNumber.get(reference) ?? []).some(
+      (sale) => !day || recordDateOnly(sale, sale.createdAt, ctx.business) === day,
+    );
   }
   return (index.purchasesByRef.get(reference) ?? []).some((purchase) =>
     sameDay(firstSet(purchase.receivedAt, purchase.createdAt)),
@@ -355,7 +358,7 @@ function accountRow(event: MergeEvent, p: Rec, ctx: MergeContext): Rec {
     reference: firstSet(p.reference, p.id),
     counterpartyId: has(p.counterpartyId) ? p.counterpartyId : '',
     counterparty: text(firstSet(p.counterpartyName)) || 'Account',
-    date: isSetId(p.date) ? p.date : isoDateOnly(p.createdAt),
+    date: isSetId(p.date) ? p.date : businessDateOnly(p.createdAt, ctx.business),
     dueDate: has(p.dueDate) ? p.dueDate : '',
     currency: currencyOf(p, ctx),
     total,
@@ -410,7 +413,7 @@ function expenseRow(event: MergeEvent, p: Rec, ctx: MergeContext): Rec {
     id: p.id,
     businessId: ctx.business.id,
     locationId: resolveLocId(p, ctx),
-    date: isSetId(p.date) ? p.date : isoDateOnly(p.createdAt),
+    date: isSetId(p.date) ? p.date : businessDateOnly(p.createdAt, ctx.business),
     category: firstSet(p.category) ?? 'General',
     description: firstSet(p.description, p.note, p.category) ?? 'Expense',
     note: firstSet(p.note, p.description) ?? '',

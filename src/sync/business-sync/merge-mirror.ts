@@ -4,7 +4,7 @@
  * stock or ledgers) and the daily sales totals snapshots, decoded from the compact note. Both skip
  * this register's own echoes.
  */
-import { fromMinor, isoDateOnly } from '../business-sync-tools/scope';
+import { businessDateOnly, fromMinor } from '../business-sync-tools/scope';
 import {
   currencyOf,
   eventRevision,
@@ -97,7 +97,7 @@ function snapshotRow(event: MergeEvent, p: Rec, ctx: MergeContext): Rec {
     origin: event.writer === 'hub' ? 'hub' : 'pos-peer',
     sourceDeviceId: event.remote,
     sourceDeviceName: text(firstSet(p.deviceName)) || (event.writer === 'hub' ? 'Website' : 'Peer POS'),
-    date: firstSet(p.date) ?? isoDateOnly(p.createdAt),
+    date: firstSet(p.date) ?? businessDateOnly(p.createdAt, biz),
     currency: currencyOf(p, ctx),
     netSales,
     grossSales: money(netSales, 'gm', 'grossMinor'),
