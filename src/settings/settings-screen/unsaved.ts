@@ -238,7 +238,13 @@ export function keepTypingAcrossRedraw(area: ParentNode): void {
     kept = [];
     for (const unit of unitsOf(page)) {
       if (unit.cards.some((i) => pressed.has(i)) || !changed(unit)) continue;
-      kept.push({ key: unit.key, kind: unit.kind, drawn: unitDrawn(unit), live: unitLive(unit), el: unit.el });
+      kept.push({
+        key: unit.key,
+        kind: unit.kind,
+        drawn: unitDrawn(unit),
+        live: unitLive(unit),
+        el: unit.el,
+      });
     }
   }
   if (settling) return;
