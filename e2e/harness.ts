@@ -15,6 +15,7 @@ export * from './harness/core';
 export * from './harness/counter';
 export * from './harness/owner';
 export * from './harness/pictures';
+export * from './harness/printers';
 export * from './harness/safety';
 export * from './harness/staff';
 export * from './harness/walks';

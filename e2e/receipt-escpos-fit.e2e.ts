@@ -8,13 +8,14 @@ import type { Page } from 'playwright-core';
 import { type PrintedLine, readEscPos, textColumns } from './escpos-reader';
 import {
   applySeniorDiscount,
+  fakeSerialPrinter,
   item,
   lastSale,
   openSaleAdjustments,
   saleComplete,
+  setUpSerialPrinter,
   setUpShop,
   showView,
-  toastShown,
   useApp,
 } from './harness';
 
@@ -24,70 +25,7 @@ interface AppWindow {
   __printed: number[];
 }
 
-/**
- * The web view's serial facility with one printer port the user can choose: what the app writes
- * to it is kept on `window.__printed`. Until it is chosen no port counts as granted.
- */
-function fakeSerialPrinter(): void {
-  const printed: number[] = [];
-  (window as unknown as { __printed: number[] }).__printed = printed;
-  let writable: WritableStream<Uint8Array> | null = null;
-  let granted = false;
-  const port = {
-    readable: null,
-    get writable() {
-      return writable;
-    },
-    async open() {
-      writable = new WritableStream<Uint8Array>({
-        write(chunk) {
-          for (const b of chunk) printed.push(b);
-        },
-      });
-    },
-    async close() {
-      writable = null;
-    },
-    getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
-  };
-  Object.defineProperty(navigator, 'serial', {
-    configurable: true,
-    value: {
-      async getPorts() {
-        return granted ? [port] : [];
-      },
-      async requestPort() {
-        granted = true;
-        return port;
-      },
-      addEventListener() {},
-    },
-  });
-}
-
 const app = useApp();
-
-/** The Printer page as the owner fills it in for a serial thermal printer. */
-async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, encoding: string) {
-  await showView(page, 'printer-hardware');
-  await page.selectOption('#printerTransport', 'bluetooth');
-  await page.waitForSelector('[data-hardware-action="connect-bt-serial"]');
-  await page.selectOption('#printerPaper', paper);
-  await page.waitForFunction(
-    (p) => (document.getElementById('printerPaper') as HTMLSelectElement)?.value === p,
-    paper,
-  );
-  await page.check('#printerAuto');
-  const advanced = page.locator('details.hardware-advanced');
-  if (!(await advanced.evaluate((d) => (d as HTMLDetailsElement).open)))
-    await advanced.locator('summary').click();
-  await page.fill('#printerCustomCols', String(customCols));
-  await page.selectOption('#printerEncoding', encoding);
-  await page.click('[data-hardware-action="connect-bt-serial"]');
-  await toastShown(page, 'Bluetooth / Serial COM ESC/POS printer connected');
-  await page.click('[data-hardware-action="save-settings"]');
-  await toastShown(page, 'Printer settings saved');
-}
 
 /** Takes `cash` for the basket and waits until its receipt has gone out on the port. */
 async function payCashAndPrint(page: Page, cash: string): Promise<Rec> {
@@ -154,7 +92,7 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
             }),
           ],
         });
-        await setUpPrinter(page, paper, custom, encoding);
+        await setUpSerialPrinter(page, paper, custom, encoding);
         const sale = await sellToSenior(page);
 
         const bytes = await page.evaluate(() => (window as unknown as AppWindow).__printed);
@@ -225,7 +163,7 @@ describe('a text receipt of dishes named in Chinese, Japanese and emoji', () => 
             item('pho', '🍜 Phở bò tái', 87),
           ],
         });
-        await setUpPrinter(page, paper, 0, encoding);
+        await setUpSerialPrinter(page, paper, 0, encoding);
         const sale = await sellNoodles(page);
         expect(sale.total).toBe(662);
 

@@ -61,7 +61,8 @@ export function drawnValue(el: Field): string {
     return el.defaultChecked ? 'on' : 'off';
   if (el instanceof HTMLSelectElement) {
     const options = Array.from(el.options);
-    const marked = options.filter((o) => o.defaultSelected).at(-1);
+    // The `selected` attribute itself: what `defaultSelected` reflects, read the same everywhere.
+    const marked = options.filter((o) => o.hasAttribute('selected')).at(-1);
     return (marked ?? options.find((o) => !o.disabled))?.value ?? '';
   }
   return el.defaultValue;
@@ -114,22 +115,25 @@ function unitsOf(page: Element): Unit[] {
   WAITING_CARDS.forEach((card, index) => {
     const at = page.querySelector(card.at);
     if (!at) return;
+    // A list is one unit even when its last row was removed.
+    for (const rows of Array.from(at.querySelectorAll(ROWS))) {
+      units.set(rows, { key: `#${rows.id}`, cards: [index], kind: 'rows', el: rows });
+    }
     for (const el of cardFields(at)) {
-      const rows = el.closest(ROWS);
-      const target = rows ?? el;
-      const known = units.get(target);
+      if (el.closest(ROWS)) continue;
+      const known = units.get(el);
       if (known) {
         if (!known.cards.includes(index)) known.cards.push(index);
         continue;
       }
-      let key = rows ? `#${rows.id}` : el.id ? `#${el.id}` : '';
+      let key = el.id ? `#${el.id}` : '';
       if (!key) {
         const base = `${card.at}|${el.getAttribute('name') ?? el.type}`;
         const n = seen.get(base) ?? 0;
         seen.set(base, n + 1);
         key = `${base}|${n}`;
       }
-      units.set(target, { key, cards: [index], kind: rows ? 'rows' : 'field', el: target });
+      units.set(el, { key, cards: [index], kind: 'field', el });
     }
     if (at.querySelector(ACCENT)) units.set(at, { key: 'accent', cards: [index], kind: 'accent', el: at });
   });
@@ -161,8 +165,9 @@ export function unsavedCards(root: ParentNode = document): string[] {
   const page = settingsPage(root);
   if (!page) return [];
   const titles = new Set<string>();
-  for (const unit of unitsOf(page)) {
-    if (!changed(unit)) continue;
+  const order = (a: Unit, b: Unit) =>
+    a.el.compareDocumentPosition(b.el) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+  for (const unit of unitsOf(page).filter(changed).sort(order)) {
     // Named by the card it sits in: the address is in Store identity, though the form saves it too.
     const title = unit.el.closest('section')?.querySelector('h3')?.textContent?.trim();
     titles.add(title || 'Owner settings');
