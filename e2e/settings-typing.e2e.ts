@@ -154,6 +154,15 @@ describe.each([
 
       // Typing thrown away on leaving leaves the saved address as it was.
       await page.fill('#storeAddress', 'Somewhere else');
+      // Reloading or closing the tab asks too, with the browser's own question; staying keeps it.
+      const question = page.waitForEvent('dialog');
+      await page.evaluate(() => {
+        setTimeout(() => location.reload(), 0);
+      });
+      const dialog = await question;
+      expect(dialog.type()).toBe('beforeunload');
+      await dialog.dismiss();
+      expect(await page.inputValue('#storeAddress')).toBe('Somewhere else');
       await toSales(page);
       await answerLeaveQuestion(page, true);
       await arrivedAt(page, 'sales');
