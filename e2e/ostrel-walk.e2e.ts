@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  arrivedAt,
   bookPreOrder,
   cashSaleByEnter,
   cornerShop,
@@ -236,10 +237,8 @@ async function open(view: string): Promise<void> {
     if (UNLISTED.includes(step)) {
       await showView(page, step);
     } else await page.click(`.sidebar [data-view="${step}"]`);
-    await page.waitForFunction(
-      (v) => (globalThis as unknown as AppWindow).DovraKeltz.getState().view === v,
-      step,
-    );
+    // What a press on the settings page changed and nobody saved is thrown away on the way out.
+    await arrivedAt(page, step);
   }
 }
 

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { answered } from './browser';
 import {
+  answerLeaveQuestion,
   closeShift,
   FULL_SETTINGS,
   item,
@@ -92,6 +93,9 @@ describe('the country, currency and time zone of the full application without a 
         'Close the open sale or shift before changing the currency.',
       );
       expect(await business(page)).toMatchObject({ currency: 'PHP', zone: 'UTC' });
+      // The refused choice is still in the selects: leaving the page asks before dropping it.
+      await showView(page, 'register');
+      expect(await answerLeaveQuestion(page, true)).toContain('Tax, compliance & register security');
 
       // The shift closed, a sale left in the basket holds the change back too.
       await closeShift(page, '810');
@@ -103,6 +107,7 @@ describe('the country, currency and time zone of the full application without a 
         'Finish or park the open sale before changing business setup.',
       );
       await showView(page, 'sales');
+      await answerLeaveQuestion(page, true);
       await page.click('[data-action="clear-cart"]');
       await page.click('#modalRoot [data-action="confirm-clear-cart"]');
 

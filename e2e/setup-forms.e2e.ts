@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  answerLeaveQuestion,
   item,
   openSettingsPage,
   ownerWithPin,
@@ -79,7 +80,9 @@ describe('the setup forms on the served app', () => {
     await page.keyboard.press('Enter');
     await toastShown(page, 'Finish or park the open sale before changing business setup.');
     expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__loadedOnce)).toBe(true);
+    // The refused tax name is still typed, and not saved: leaving asks before it is dropped.
     await page.click('.sidebar [data-view="sales"]');
+    await answerLeaveQuestion(page, true);
     await page.waitForSelector('#orderPanel [data-cart-line]');
     expect(await page.locator('#orderPanel [data-cart-line]').count()).toBe(1);
     expect(await problemsOf(page, problems)).toEqual([]);

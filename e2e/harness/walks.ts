@@ -188,6 +188,40 @@ export async function openSettingsPage(page: Page, phone = false): Promise<void>
   await page.waitForSelector('#businessSettingsForm');
 }
 
+/** The question the settings page asks when it is left with typing not saved. */
+export const leaveQuestion = (page: Page) =>
+  page.locator('dialog.corvane-input-dialog[open]', { hasText: 'Leave without saving?' });
+
+/**
+ * Answers the settings page's question about typing not saved: `leave` throws the typing away
+ * and lets the move go on, else the owner stays on the page. Answers the question's description.
+ */
+export async function answerLeaveQuestion(page: Page, leave: boolean): Promise<string> {
+  const dialog = leaveQuestion(page);
+  await dialog.waitFor();
+  const said = (await dialog.locator('.dialog-description').textContent()) ?? '';
+  await dialog.locator(leave ? '[data-dialog-confirm]' : '[data-dialog-cancel]').click();
+  await dialog.waitFor({ state: 'detached' });
+  return said;
+}
+
+/**
+ * Waits until `view` is the open view after a move to it; when the settings page asks first about
+ * typing not saved there, the typing is thrown away and the move goes on.
+ */
+export async function arrivedAt(page: Page, view: string): Promise<void> {
+  const opened = (v: string) =>
+    String(((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).view) === v;
+  await page.waitForFunction(
+    (v) =>
+      String(((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).view) === v ||
+      document.querySelector('dialog.corvane-input-dialog[open]') !== null,
+    view,
+  );
+  if (await leaveQuestion(page).isVisible()) await answerLeaveQuestion(page, true);
+  await page.waitForFunction(opened, view);
+}
+
 /**
  * The device's business loses its country, currency and time zone, and the page loads again, as a
  * register that was never given its regional setup; `view` is stored as the view to open first.

@@ -254,7 +254,8 @@ export async function saveBusinessSetup(form: HTMLFormElement): Promise<boolean>
       failureMessage: m.failed,
     });
     if (!outcome.ok) {
-      if (outcome.reason !== 'refused') callApp('renderSettings');
+      // The whole page, with the cards other modules add to it after a full drawing.
+      if (outcome.reason !== 'refused') callApp('render');
       return false;
     }
     const biz = outcome.value;

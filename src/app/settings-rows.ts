@@ -184,7 +184,8 @@ export async function saveStoreBrand(): Promise<boolean> {
     failureMessage: m.brandFailed,
   });
   if (!outcome.ok) {
-    if (outcome.reason !== 'refused') callApp('renderSettings' as never);
+    // The whole page, with the cards other modules add to it after a full drawing.
+    if (outcome.reason !== 'refused') callApp('render');
     return false;
   }
   const share = neighbourFn('CorvaneHub', 'saveOwnerSetting');
@@ -195,7 +196,7 @@ export async function saveStoreBrand(): Promise<boolean> {
       .catch(() => undefined);
   }
   callApp('updateHeader');
-  callApp('renderSettings' as never);
+  callApp('render');
   callApp('showToast', m.brandSaved, false);
   return true;
 }

@@ -225,10 +225,22 @@ export function mergeTotals(...maps: ReadonlyArray<CurrencyTotals | null | undef
   return merged;
 }
 
+function joinTotals(
+  totals: CurrencyTotals | null | undefined,
+  show: (value: number, code: string) => string,
+): string {
+  if (!(totals instanceof Map) || totals.size === 0) return show(0, '');
+  return [...totals].map(([code, value]) => show(value, code)).join(' · ');
+}
+
 /** Text of per-currency totals, each in its own currency; never one sum across currencies. */
 export function moneyTotals(totals: CurrencyTotals | null | undefined): string {
-  if (!(totals instanceof Map) || totals.size === 0) return shortMoney(0);
-  return [...totals].map(([code, value]) => shortMoneyIn(value, code)).join(' · ');
+  return joinTotals(totals, shortMoneyIn);
+}
+
+/** `moneyTotals` to the minor unit, as `money` writes each amount. */
+export function moneyByCurrency(totals: CurrencyTotals | null | undefined): string {
+  return joinTotals(totals, moneyIn);
 }
 
 /** The amount with tax added unless prices include it, rounded in the business currency. */

@@ -319,7 +319,7 @@ describe('whether a customer balance is open', () => {
 });
 
 describe('the receivables list', () => {
-  it("lists each sale the accounting module says is owed, and only those, with that module's balance", async () => {
+  it("lists each sale the accounting module says is owed, and only those, with that module's balance in the sale's currency", async () => {
     const { receivableRows } = await import('../../src/purchasing/business-tools/accounts');
     const sales = [
       sale({ id: 's-cash', tender: 'Cash', balanceDue: 30 }),
@@ -343,14 +343,16 @@ describe('the receivables list', () => {
     state.returns = [{ id: 'r-1', saleId: 's-returned', total: 15, createdAt: '2026-03-02T10:00:00Z' }];
     const accounting = lookup('CorvaneAccounting');
     const owed = sales
-      .filter((s) => s.businessId === 'biz-1' && s.currency === 'PHP' && !s.voided)
+      .filter((s) => s.businessId === 'biz-1' && !s.voided)
       .map((s) => [
         s.id,
         accounting?.saleDue(s as never, state.customerPayments as never, state.returns as never),
+        s.currency,
       ])
       .filter(([, due]) => Number(due) > 0);
-    expect(owed.map(([id]) => id)).toEqual(['s-owed', 's-part', 's-returned', 's-opening']);
-    const rows = receivableRows().map((row) => [row.id, row.balance]);
+    // A sale taken in another currency than the business's now is still owed, in its own currency.
+    expect(owed.map(([id]) => id)).toEqual(['s-owed', 's-part', 's-returned', 's-usd', 's-opening']);
+    const rows = receivableRows().map((row) => [row.id, row.balance, row.currency]);
     expect(rows.sort()).toEqual(owed.sort());
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { commitChange } from '../../src/core/commit';
+import { moneyIn } from '../../src/core/money';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { getState } from '../../src/core/workspace/state';
@@ -347,7 +348,7 @@ describe('the account views', () => {
     expect(names('.acct-receivables')).toEqual(['Ben', 'Cara']);
   });
 
-  it('payables: other currencies make a warning, word for word; a cashier gets no Record payment', () => {
+  it('payables: purchases of other currencies are listed in their own, totals kept apart; a cashier gets no Record payment', () => {
     shop();
     const st = s();
     const other = (id: string, currency: string, total: number) => ({
@@ -356,29 +357,65 @@ describe('the account views', () => {
       businessId: 'biz-1',
       locationId: 'loc-1',
       currency,
+      supplierName: `${currency} Mill`,
       total,
       paidAmount: 0,
       receivedAt: '2026-01-03T10:00:00.000Z',
       lines: [],
     });
-    (st.purchases as Rec[]).push(other('P-USD', 'USD', 12.5));
+    const total = () => content().querySelector('.acct-metric strong')?.textContent;
     lookupTools().renderAccounts('payables');
-    const warning = () => content().querySelector('.acct-warning')?.textContent;
-    expect(warning()).toMatch(
-      /^1 open supplier purchase is in USD .*12\.50, not PHP\. Switch the business currency in Business setup to see and settle it\.$/,
-    );
+    const own = total();
+    (st.purchases as Rec[]).push(other('P-USD', 'USD', 12.5));
     (st.purchases as Rec[]).push(other('P-EUR', 'EUR', 3));
     lookupTools().renderAccounts('payables');
-    expect(warning()).toMatch(
-      /^2 open supplier purchases are in USD .* · EUR .*, not PHP\. .* settle them\.$/,
-    );
+    expect(content().querySelector('.acct-warning')).toBeNull();
+    // The business's own total first, then each other currency's: never one sum across them.
+    expect(total()).toBe(`${own} · ${moneyIn(12.5, 'USD')} · ${moneyIn(3, 'EUR')}`);
     const rows = cells('.acct-payables');
-    expect(names('.acct-payables')).toEqual(['Acme Foods', 'Dan']);
+    expect(names('.acct-payables')).toEqual(['Acme Foods', 'USD Mill', 'EUR Mill', 'Dan']);
+    expect(rows[1][4]).toBe(`${moneyIn(12.5, 'USD')}Delivery value: ${moneyIn(12.5, 'USD')}`);
+    expect(rows[2][4]).toContain(moneyIn(3, 'EUR'));
     expect(rows[0][4]).toContain('Delivery value:');
-    expect(content().querySelectorAll('[data-biz-action="pay-purchase"]')).toHaveLength(2);
+    expect(content().querySelector('.acct-metric small')?.textContent).toBe('4 unpaid purchases');
+    expect(content().querySelectorAll('[data-biz-action="pay-purchase"]')).toHaveLength(4);
     setActiveEmployee(employee('cashier'));
     lookupTools().renderAccounts('payables');
     expect(content().querySelectorAll('[data-biz-action="pay-purchase"]')).toHaveLength(0);
+  });
+
+  it('after the business moves to USD, what was taken in PHP stays on every view in PHP and is settled in it', async () => {
+    shop();
+    const st = s();
+    Object.assign((st.businesses as Rec[])[0] as Rec, { currency: 'USD', symbol: '$' });
+    (st.shifts as Rec[]).length = 0;
+    const metric = () => Array.from(content().querySelectorAll('.acct-metric strong'), (e) => e.textContent);
+    const dollars = moneyIn(0, 'USD');
+    lookupTools().renderAccounts('receivables');
+    expect(names('.acct-receivables')).toEqual(['Ben', 'Cara']);
+    expect(cells('.acct-receivables').map((row) => row[3])).toEqual([
+      moneyIn(300, 'PHP'),
+      moneyIn(250, 'PHP'),
+    ]);
+    expect(metric()).toEqual([`${dollars} · ${moneyIn(550, 'PHP')}`]);
+    lookupTools().renderAccounts('payables');
+    expect(cells('.acct-payables').map((row) => row[4])).toEqual([
+      `${moneyIn(600, 'PHP')}Delivery value: ${moneyIn(1000, 'PHP')}`,
+      `${moneyIn(80, 'PHP')}Delivery value: ${moneyIn(80, 'PHP')}`,
+    ]);
+    // Collected now, the payment is taken in the sale's currency and logged in it.
+    await pay('customer', 'sale-1', '47.5', 'Card');
+    expect((st.customerPayments as Rec[]).at(-1)).toMatchObject({ amount: 47.5, currency: 'PHP' });
+    getState().view = 'accountlog';
+    lookupTools().renderAccounts('accountlog');
+    expect(content().textContent).toContain(
+      'Log book for Corner Shop. Each payment shows in the currency it was taken in.',
+    );
+    expect(cells('.acct-log').map((row) => [row[1], row[4]])).toEqual([
+      ['Ben', moneyIn(47.5, 'PHP')],
+      ['Acme Foods', moneyIn(400, 'PHP')],
+    ]);
+    expect(metric()).toEqual([`${dollars} · ${moneyIn(47.5, 'PHP')}`, `${dollars} · ${moneyIn(400, 'PHP')}`]);
   });
 
   it('the account log: four sources and the paid-at-delivery row, dates, and the reversed range', async () => {

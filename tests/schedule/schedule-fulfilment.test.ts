@@ -184,6 +184,21 @@ describe('the board and the escrow view', () => {
     expect(empty).toContain('0 open pre-paid orders');
   });
 
+  it('a deposit taken in PHP shows in PHP once the business is in USD, never added to dollars', () => {
+    book([rice(1)]);
+    const usd = { id: 'biz', currency: 'USD', symbol: '$' };
+    screen.preOrderFilterStatus = 'open';
+    document.body.innerHTML = `<div id="b">${preOrdersBoardMarkup(ws(), usd, { id: 'loc' }).value}</div>`;
+    const board = document.getElementById('b')?.textContent ?? '';
+    expect(document.querySelector('#b tbody tr')?.textContent).toContain('Escrow Held: ₱40.00 (Cash)');
+    expect(board).toContain('View Escrow Ledger ($0.00 · ₱40.00)');
+    expect(board).toContain('1 pre-paid order (Not in Sales yet)');
+    document.body.innerHTML = `<div id="b">${escrowViewMarkup(ws(), usd, { id: 'loc' }).value}</div>`;
+    const ledger = document.getElementById('b')?.textContent ?? '';
+    expect(ledger).toContain('Active Escrow Liability$0.00 · ₱40.001 open pre-paid order');
+    expect(document.querySelector('#b tbody tr')?.textContent).toContain('+₱40.00');
+  });
+
   it('draws a hundred rows at a time in due order; "Show more" adds the next hundred, a new search starts over', () => {
     const biz = { id: 'biz', currency: 'PHP', symbol: '₱' };
     const many = orders(250).map((p, i) => ({

@@ -199,6 +199,10 @@ describe('business setup writes', () => {
   it('puts everything back and redraws when the save fails', async () => {
     const before = snapshot();
     wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'indexeddb' }) as never);
+    // The whole page is drawn again, with the cards other modules add to it.
+    wrapAppFunction('render', () => () => {
+      redraws += 1;
+    });
     expect(await saveBusinessSetup(setupForm({ taxValue: '5', ownerAccessPin: '4321' }))).toBe(false);
     expect(snapshot()).toBe(before);
     expect(errors()).toEqual([M.failed]);

@@ -200,6 +200,12 @@ describe('store brand save', () => {
     vi.restoreAllMocks();
   });
 
+  /** Pressed as the owner presses it: the page sees the press before the save runs. */
+  async function press(target: Element | null): Promise<void> {
+    target?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await click(target);
+  }
+
   it('a blank name is refused and changes nothing', async () => {
     nameField().value = '   ';
     const before = JSON.stringify(rig.state);
@@ -240,7 +246,7 @@ describe('store brand save', () => {
     expect(address().value).toBe('12 Mabini St, Makati');
     wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'indexeddb' }) as never);
     address().value = 'Never Saved';
-    await click(action('save-store-brand'));
+    await press(action('save-store-brand'));
     expect(business().locations[0].address).toBe('12 Mabini St, Makati');
     expect(address().value).toBe('12 Mabini St, Makati');
     expect(errors()).toEqual([M.brandFailed]);
@@ -255,7 +261,7 @@ describe('store brand save', () => {
     wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'indexeddb' }) as never);
     const before = structuredClone(business().brandDisplay);
     nameField().value = 'Never Saved';
-    await click(action('save-store-brand'));
+    await press(action('save-store-brand'));
     expect(business().name).toBe('Offline Shop');
     expect(business().brandDisplay).toEqual(before);
     expect(errors()).toEqual([M.brandFailed]);

@@ -23,6 +23,7 @@ import { historyPending } from '../../core/workspace/history';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { saveFlags } from '../../core/workspace/storage-flags';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
+import { askBeforeLeavingSettings } from '../../settings/settings-screen/index';
 import type { BusinessRecord } from '../../types/state';
 import { pinDialogs } from '../counter-access';
 
@@ -120,6 +121,8 @@ export function setView(view: string): void {
     callApp('showToast', 'This page is hidden while Cashier mode is on.', true);
     return;
   }
+  // Typing on the settings page not saved yet: the owner is asked, and the move waits for the answer.
+  if (askBeforeLeavingSettings(view, () => callApp('setView', view))) return;
   if (view === 'returns') {
     // The owner or a manager at the counter approve themselves; in cashier mode nobody does.
     pinDialogs().unlockReturnsForActor();

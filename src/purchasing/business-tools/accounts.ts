@@ -1,12 +1,14 @@
 /**
  * The three account views: accounts receivable, accounts payable and the account payment log, for
- * the current business, in its currency, at the employee's locations. Payments and returns are
- * indexed by record once per drawing, so a drawing's cost follows the records once.
+ * the current business at the employee's locations. Every record shows in the currency it was taken
+ * in, whatever the business uses now: a change of currency never hides what is owed or was paid,
+ * and totals are per currency, never one sum across currencies. Payments and returns are indexed by
+ * record once per drawing, so a drawing's cost follows the records once.
  */
 
 import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
-import { money } from '../../core/money';
+import { moneyByCurrency, moneyIn } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
@@ -14,7 +16,7 @@ import { serviceConfigured } from '../../core/service-endpoint';
 import { dateTimeLabel } from '../../core/shop-clock';
 import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 import { currentBusiness, getState } from '../../core/workspace/state';
-import type { BusinessRecord, WorkspaceState } from '../../types/state';
+import type { BusinessRecord, CurrencyTotals, WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';
 import { balanceIndex, saleSettlements } from './balances';
 import { deliveryPaymentMark, deliveryStockInfo, receivePurchaseAction } from './marks';
@@ -103,6 +105,8 @@ interface BalanceRow {
   time: string;
   due: string;
   balance: number;
+  /** The currency the record was taken in; the balance and value are in it. */
+  currency: string;
   source: string;
   side?: string;
   stock?: string;
@@ -128,7 +132,6 @@ function byDue(rows: BalanceRow[]): BalanceRow[] {
  */
 function* openSales(state: WorkspaceState): Generator<[sale: Rec, balance: number]> {
   const business = currentBusiness(state);
-  const currency = text(business?.currency);
   const onAccountOnly = lookup('CorvaneAccounting') !== undefined;
   let index: ReturnType<typeof saleSettlements> | undefined;
   const none: Rec[] = [];
@@ -136,7 +139,7 @@ function* openSales(state: WorkspaceState): Generator<[sale: Rec, balance: numbe
     if (!sale || sale.businessId !== business?.id) continue;
     if (onAccountOnly && sale.tender !== 'On account') continue;
     if (!activeSale(sale)) continue;
-    if (currencyOf(sale, state) !== currency || !located(sale, false)) continue;
+    if (!located(sale, false)) continue;
     index ??= saleSettlements(state);
     const balance = outstanding(sale, state, {
       payments: index.customerPayments.get(sale.id) ?? none,
@@ -149,10 +152,9 @@ function* openSales(state: WorkspaceState): Generator<[sale: Rec, balance: numbe
 /** The current business's receivable accounts kept by hand with a balance still open. */
 function* openManualReceivables(state: WorkspaceState): Generator<[account: Rec, balance: number]> {
   const business = currentBusiness(state);
-  const currency = text(business?.currency);
   for (const account of list(state, 'manualAccounts')) {
     if (!activeManual(account) || account.kind === 'payable') continue;
-    if (account.businessId !== business?.id || currencyOf(account, state) !== currency) continue;
+    if (account.businessId !== business?.id) continue;
     if (!located(account, true)) continue;
     const balance = manualOutstanding(account, state);
     if (balance > 0) yield [account, balance];
@@ -176,6 +178,7 @@ export function receivableRows(state: WorkspaceState = getState()): BalanceRow[]
       time: dateTimeLabel(sale.createdAt),
       due: text(sale.dueDate),
       balance,
+      currency: currencyOf(sale, state),
       source: 'POS',
     });
   }
@@ -191,6 +194,7 @@ export function receivableRows(state: WorkspaceState = getState()): BalanceRow[]
       time: text(account.date) || dateTimeLabel(account.createdAt),
       due: text(account.dueDate),
       balance,
+      currency: currencyOf(account, state),
       source,
     });
   }
@@ -212,17 +216,9 @@ export function forgetOpenReceivables(): void {
 /** Whether one of the sales from `from` on is a receivable `receivableRows` would list. */
 function openAmong(state: WorkspaceState, from: number): boolean {
   const business = currentBusiness(state);
-  const currency = text(business?.currency);
   const added = ((state.sales ?? []) as unknown as Rec[])
     .slice(from)
-    .filter(
-      (sale) =>
-        sale &&
-        sale.businessId === business?.id &&
-        activeSale(sale) &&
-        currencyOf(sale, state) === currency &&
-        located(sale, false),
-    );
+    .filter((sale) => sale && sale.businessId === business?.id && activeSale(sale) && located(sale, false));
   if (added.length === 0) return false;
   const ids = new TextKeyedSet(added.length);
   for (const sale of added) ids.add(sale.id);
@@ -243,7 +239,6 @@ export function hasOpenReceivables(state: WorkspaceState = getState()): boolean 
   const key = [
     state,
     business?.id,
-    business?.currency,
     state.sales,
     length(state.customerPayments),
     length(state.returns),
@@ -270,32 +265,17 @@ function anyReceivable(state: WorkspaceState): boolean {
   return !openSales(state).next().done || !openManualReceivables(state).next().done;
 }
 
-export interface PayableView {
-  rows: BalanceRow[];
-  others: { currency: string; count: number; sum: number }[];
-}
-
-export function payableRows(state: WorkspaceState = getState()): PayableView {
+export function payableRows(state: WorkspaceState = getState()): BalanceRow[] {
   const business = currentBusiness(state);
-  const currency = text(business?.currency);
   const index = balanceIndex(state);
   const suppliers = contactsOf(state, 'suppliers', business?.id);
   const byId = new Map(suppliers.map((c) => [c.id, c]));
   const rows: BalanceRow[] = [];
-  const others = new Map<string, { currency: string; count: number; sum: number }>();
   const none: Rec[] = [];
   for (const purchase of list(state, 'purchases')) {
     if (!purchase || purchase.businessId !== business?.id || !located(purchase, false)) continue;
-    const own = currencyOf(purchase, state);
     const balance = payable(purchase, state, index.supplierPayments.get(purchase.id) ?? none);
     if (!(balance > 0)) continue;
-    if (own !== currency) {
-      const entry = others.get(own) ?? { currency: own, count: 0, sum: 0 };
-      entry.count += 1;
-      entry.sum = amount(entry.sum + balance, own);
-      others.set(own, entry);
-      continue;
-    }
     const contact = purchase.supplierId ? byId.get(purchase.supplierId) : undefined;
     const vertical = purchaseVertical(purchase);
     rows.push({
@@ -307,6 +287,7 @@ export function payableRows(state: WorkspaceState = getState()): PayableView {
       time: dateTimeLabel(purchase.receivedAt),
       due: text(purchase.dueDate),
       balance,
+      currency: currencyOf(purchase, state),
       source: 'POS',
       side: vertical ? receivingLabel(vertical) : 'Unclassified',
       stock: deliveryStockInfo(purchase).summary,
@@ -316,7 +297,7 @@ export function payableRows(state: WorkspaceState = getState()): PayableView {
   }
   for (const account of list(state, 'manualAccounts')) {
     if (!activeManual(account) || account.kind !== 'payable') continue;
-    if (account.businessId !== business?.id || currencyOf(account, state) !== currency) continue;
+    if (account.businessId !== business?.id) continue;
     if (!located(account, true)) continue;
     const balance = manualOutstanding(account, state);
     if (!(balance > 0)) continue;
@@ -331,6 +312,7 @@ export function payableRows(state: WorkspaceState = getState()): PayableView {
       time: text(account.date) || dateTimeLabel(account.createdAt),
       due: text(account.dueDate),
       balance,
+      currency: currencyOf(account, state),
       source,
       side: source,
       stock: deliveryStockInfo(account).summary,
@@ -338,23 +320,23 @@ export function payableRows(state: WorkspaceState = getState()): PayableView {
       mark: deliveryPaymentMark(account, true),
     });
   }
-  return { rows: byDue(rows), others: [...others.values()] };
+  return byDue(rows);
 }
 
-/** The warning under the payables' report buttons for open purchases in other currencies. */
-export function otherCurrencyWarning(
-  others: PayableView['others'],
+/**
+ * Sums per currency: the business's own first, shown even at zero, then each other currency in the
+ * order its first row comes.
+ */
+export function perCurrency<R extends { currency: string }>(
+  rows: readonly R[],
+  amountOf: (row: R) => number,
   business: BusinessRecord | undefined,
-): string {
-  if (!others.length) return '';
-  const count = others.reduce((n, o) => n + o.count, 0);
-  const sums = others
-    .map(
-      (o) => `${o.currency} ${money(o.sum, { ...(business ?? {}), currency: o.currency } as BusinessRecord)}`,
-    )
-    .join(' · ');
-  const one = count === 1;
-  return `${count} open supplier purchase${one ? '' : 's'} ${one ? 'is' : 'are'} in ${sums}, not ${text(business?.currency)}. Switch the business currency in Business setup to see and settle ${one ? 'it.' : 'them.'}`;
+): CurrencyTotals {
+  const totals: CurrencyTotals = new Map([[text(business?.currency), 0]]);
+  for (const row of rows) {
+    totals.set(row.currency, amount((totals.get(row.currency) ?? 0) + amountOf(row), row.currency));
+  }
+  return totals;
 }
 
 export interface LogRow {
@@ -363,6 +345,7 @@ export interface LogRow {
   party: string;
   time: string;
   amount: number;
+  currency: string;
   method: string;
   reference: string;
   recordedBy: string;
@@ -372,11 +355,10 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
   const range = dayRange(start, end);
   if (range?.invalid) return null;
   const business = currentBusiness(state);
-  const currency = text(business?.currency);
   const mine = (r: Rec, manual: boolean) =>
-    (manual && !r.businessId ? true : r.businessId === business?.id) &&
-    currencyOf(r, state) === currency &&
-    located(r, manual);
+    (manual && !r.businessId ? true : r.businessId === business?.id) && located(r, manual);
+  // A payment without its own currency was taken in that of the record it settles.
+  const paidIn = (p: Rec, record: Rec | undefined) => currencyOf(p.currency || !record ? p : record, state);
   const customers = new Map(contactsOf(state, 'customers', business?.id).map((c) => [c.id, c]));
   const suppliers = new Map(contactsOf(state, 'suppliers', business?.id).map((c) => [c.id, c]));
   // Each id's last record, as a Map made of the list would keep it.
@@ -408,6 +390,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
         manualParty(p),
       time: text(p.receivedAt) || text(p.createdAt),
       amount: Number(p.amount) || 0,
+      currency: paidIn(p, sale),
       method: text(p.method),
       reference: text(p.reference),
       recordedBy: text(p.recordedBy),
@@ -429,6 +412,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
         manualParty(p),
       time: text(p.receivedAt) || text(p.createdAt),
       amount: Number(p.amount) || 0,
+      currency: paidIn(p, purchase),
       method: text(p.method),
       reference: text(p.reference),
       recordedBy: text(p.recordedBy),
@@ -444,6 +428,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
       party: manualParty(p),
       time: text(p.recordedAt) || text(p.createdAt),
       amount: Number(p.amount) || 0,
+      currency: paidIn(p, account),
       method: text(p.method),
       reference: text(p.reference),
       recordedBy:
@@ -461,6 +446,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
       party: text(suppliers.get(purchase.supplierId)?.name) || text(purchase.supplierName) || 'Supplier',
       time: text(purchase.receivedAt),
       amount: extra,
+      currency: own,
       method: text(purchase.paymentMethod) || 'Paid at delivery',
       reference: text(purchase.reference) || text(purchase.number),
       recordedBy: text(purchase.receivedBy),
@@ -483,18 +469,15 @@ function maturity(due: string): SafeHtml {
 export function receivablesMarkup(state: WorkspaceState = getState()): SafeHtml {
   const business = currentBusiness(state);
   const rows = receivableRows(state);
-  const total = amount(
-    rows.reduce((sum, r) => sum + r.balance, 0),
-    business?.currency,
-  );
+  const total = moneyByCurrency(perCurrency(rows, (r) => r.balance, business));
   const body = rows.map(
     (r) =>
-      html`<tr><td data-label="Customer details"><strong>${r.name}</strong><small>${r.address}</small><small>${r.contact}</small></td><td data-label="Sale">${r.reference}<small>${r.time} · ${r.source}</small></td>${maturity(r.due)}<td data-label="Balance" class="num"><strong>${money(r.balance, business)}</strong></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${r.id}">Add payment</button></td></tr>`,
+      html`<tr><td data-label="Customer details"><strong>${r.name}</strong><small>${r.address}</small><small>${r.contact}</small></td><td data-label="Sale">${r.reference}<small>${r.time} · ${r.source}</small></td>${maturity(r.due)}<td data-label="Balance" class="num"><strong>${moneyIn(r.balance, r.currency)}</strong></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${r.id}">Add payment</button></td></tr>`,
   );
   return joinHtml([
     heading('ACCOUNTING · MONEY OWED TO YOU', 'Accounts receivable', receivablesLead(serviceConfigured())),
     reportActionsMarkup(),
-    html`<div class="metric-grid acct-metrics">${metric('Open receivables', money(total, business), `${rows.length} unpaid account sale${rows.length === 1 ? '' : 's'}`, 'arrowDownLeft')}</div>`,
+    html`<div class="metric-grid acct-metrics">${metric('Open receivables', total, `${rows.length} unpaid account sale${rows.length === 1 ? '' : 's'}`, 'arrowDownLeft')}</div>`,
     table(
       ['Customer details', 'Sale', 'Maturity', 'Balance', ''],
       body,
@@ -506,16 +489,12 @@ export function receivablesMarkup(state: WorkspaceState = getState()): SafeHtml 
 
 export function payablesMarkup(state: WorkspaceState = getState()): SafeHtml {
   const business = currentBusiness(state);
-  const view = payableRows(state);
-  const total = amount(
-    view.rows.reduce((sum, r) => sum + r.balance, 0),
-    business?.currency,
-  );
+  const rows = payableRows(state);
+  const total = moneyByCurrency(perCurrency(rows, (r) => r.balance, business));
   const cashier = role() === 'cashier';
-  const warning = otherCurrencyWarning(view.others, business);
-  const body = view.rows.map(
+  const body = rows.map(
     (r) =>
-      html`<tr><td data-label="Supplier details"><strong>${r.name}</strong><small>${r.address}</small><small>${r.contact}</small></td><td data-label="Purchase &amp; delivery stock">${r.reference}<small>${r.time}</small><small>Stock: ${r.stock ?? ''}</small></td><td data-label="Side &amp; payment mark"><span class="status-tag neutral">${r.side ?? ''}</span><span class="status-tag ${paymentMarkTone(r.mark)}">${r.mark ?? ''}</span></td>${maturity(r.due)}<td data-label="Balance &amp; value" class="num"><strong>${money(r.balance, business)}</strong><small>Delivery value: ${money(r.value ?? 0, business)}</small></td><td class="acct-action">${cashier ? EMPTY_HTML : html`<button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${r.id}">Record payment</button>`}</td></tr>`,
+      html`<tr><td data-label="Supplier details"><strong>${r.name}</strong><small>${r.address}</small><small>${r.contact}</small></td><td data-label="Purchase &amp; delivery stock">${r.reference}<small>${r.time}</small><small>Stock: ${r.stock ?? ''}</small></td><td data-label="Side &amp; payment mark"><span class="status-tag neutral">${r.side ?? ''}</span><span class="status-tag ${paymentMarkTone(r.mark)}">${r.mark ?? ''}</span></td>${maturity(r.due)}<td data-label="Balance &amp; value" class="num"><strong>${moneyIn(r.balance, r.currency)}</strong><small>Delivery value: ${moneyIn(r.value ?? 0, r.currency)}</small></td><td class="acct-action">${cashier ? EMPTY_HTML : html`<button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${r.id}">Record payment</button>`}</td></tr>`,
   );
   return joinHtml([
     heading(
@@ -525,8 +504,7 @@ export function payablesMarkup(state: WorkspaceState = getState()): SafeHtml {
       receivePurchaseAction(),
     ),
     reportActionsMarkup(),
-    warning ? html`<p class="acct-warning" role="status">${warning}</p>` : EMPTY_HTML,
-    html`<div class="metric-grid acct-metrics">${metric('Open payables', money(total, business), `${view.rows.length} unpaid purchase${view.rows.length === 1 ? '' : 's'}`, 'arrowUpRight')}</div>`,
+    html`<div class="metric-grid acct-metrics">${metric('Open payables', total, `${rows.length} unpaid purchase${rows.length === 1 ? '' : 's'}`, 'arrowUpRight')}</div>`,
     table(
       [
         'Supplier details',
@@ -548,23 +526,26 @@ export function accountLogMarkup(state: WorkspaceState = getState()): SafeHtml {
   const rows = logRows(state, accountDates.start, accountDates.end);
   const kept = rows ?? [];
   const sum = (d: LogRow['direction']) =>
-    amount(
-      kept.filter((r) => r.direction === d).reduce((n, r) => n + r.amount, 0),
-      business?.currency,
+    moneyByCurrency(
+      perCurrency(
+        kept.filter((r) => r.direction === d),
+        (r) => r.amount,
+        business,
+      ),
     );
   const body = kept.map(
     (r) =>
-      html`<tr><td data-label="Direction"><span class="status-tag ${r.direction === 'Paid' ? 'warning' : 'neutral'}">${r.direction}</span></td><td data-label="Customer / supplier">${r.party}</td><td data-label="Date &amp; time">${dateTimeLabel(r.time)}</td><td data-label="Method / reference">${r.method || 'Other'}${r.reference ? html`<small>${r.reference}</small>` : EMPTY_HTML}</td><td data-label="Amount" class="num">${money(r.amount, business)}</td><td data-label="Recorded by">${r.recordedBy}</td></tr>`,
+      html`<tr><td data-label="Direction"><span class="status-tag ${r.direction === 'Paid' ? 'warning' : 'neutral'}">${r.direction}</span></td><td data-label="Customer / supplier">${r.party}</td><td data-label="Date &amp; time">${dateTimeLabel(r.time)}</td><td data-label="Method / reference">${r.method || 'Other'}${r.reference ? html`<small>${r.reference}</small>` : EMPTY_HTML}</td><td data-label="Amount" class="num">${moneyIn(r.amount, r.currency)}</td><td data-label="Recorded by">${r.recordedBy}</td></tr>`,
   );
   return joinHtml([
     heading(
       'ACCOUNTING · PAYMENT HISTORY',
       'Account payment log',
-      `Log book in ${text(business?.currency)} for ${text(business?.name)}. Choose another currency in Business setup to view its entries.`,
+      `Log book for ${text(business?.name)}. Each payment shows in the currency it was taken in.`,
     ),
     reportActionsMarkup(),
     html`<section class="acct-dates"><label class="field" for="accountStart"><span class="field-label">Start date</span><input id="accountStart" type="date" value="${accountDates.start}"></label><label class="field" for="accountEnd"><span class="field-label">End date</span><input id="accountEnd" type="date" value="${accountDates.end}"></label>${rows === null ? html`<p class="acct-warning" role="status">${ACCOUNT_TEXT.badRange}</p>` : EMPTY_HTML}</section>`,
-    html`<div class="metric-grid acct-metrics">${metric('Payments received', money(sum('Received'), business), '', 'arrowDownLeft')}${metric('Payments paid', money(sum('Paid'), business), '', 'arrowUpRight')}</div>`,
+    html`<div class="metric-grid acct-metrics">${metric('Payments received', sum('Received'), '', 'arrowDownLeft')}${metric('Payments paid', sum('Paid'), '', 'arrowUpRight')}</div>`,
     table(
       ['Direction', 'Customer / supplier', 'Date & time', 'Method / reference', 'Amount', 'Recorded by'],
       body,

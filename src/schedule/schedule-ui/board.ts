@@ -1,9 +1,11 @@
 /**
  * The pre-orders board and the escrow ledger view, each drawn whole from the workspace into the
- * app content; every change starts from a `sched-` button.
+ * app content; every change starts from a `sched-` button. A pre-order and a deposit show in the
+ * currency they were taken in; the escrow figures are summed per currency, the business's first.
  */
 import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { businessForRecord, currencySymbol } from '../../core/money';
 import { renderCalendarView } from './calendar';
 import { laneName } from './checkout';
 import {
@@ -42,10 +44,40 @@ function belongs(record: Row, biz: Row, loc: Row | undefined): boolean {
   return !loc?.id || record.locationId === loc.id;
 }
 
-function summary(state: Row, biz: Row, loc: Row | undefined): Row {
-  const options: Row = { businessId: biz.id, currency: businessCurrency(biz) };
+function summary(state: Row, biz: Row, loc: Row | undefined, currency: string): Row {
+  const options: Row = { businessId: biz.id, currency };
   if (loc?.id) options.locationId = loc.id;
   return (coreFn('escrowSummary')?.(state, options) ?? {}) as Row;
+}
+
+/**
+ * The store's escrow summary in each currency its deposits were taken in: the business's own
+ * first (shown even when empty), then each other as its first ledger row comes.
+ */
+function summaries(state: Row, biz: Row, loc: Row | undefined): Row[] {
+  const own = businessCurrency(biz);
+  const codes = new Set([own]);
+  for (const entry of Array.isArray(state.escrowLedger) ? (state.escrowLedger as Row[]) : []) {
+    if (entry && belongs(entry, biz, loc) && str(entry.currency))
+      codes.add(str(entry.currency).toUpperCase());
+  }
+  return [...codes]
+    .map((code) => summary(state, biz, loc, code))
+    .filter((s, i) => i === 0 || (Array.isArray(s.entries) && s.entries.length > 0));
+}
+
+/** One figure of every summary, each in its own currency, never added across them. */
+function each(list: readonly Row[], key: string, biz: Row): string {
+  return list
+    .map((s) => {
+      const code = str(s.currency) || businessCurrency(biz);
+      return fmtMoney(s[key], { ...biz, currency: code, symbol: currencySymbol(code) });
+    })
+    .join(' · ');
+}
+
+function count(list: readonly Row[], key: string): number {
+  return list.reduce((n, s) => n + num(s[key]), 0);
 }
 
 const STATUS_CHIPS: ReadonlyArray<[string, string]> = [
@@ -146,9 +178,10 @@ function row(ledgers: Map<unknown, Row>, p: Row, biz: Row): SafeHtml {
     .join(', ');
   const own = ledgers.get(p.id) ?? NO_ROWS;
   const held = num(coreFn('escrowBalanceForOrder')?.(own, p.id, p.currency || businessCurrency(biz)));
+  const taken = businessForRecord(p, biz);
   const escrowLine =
     held > 0
-      ? `Escrow Held: ${fmtMoney(held, biz)} (${str(p.paymentMethod)})`
+      ? `Escrow Held: ${fmtMoney(held, taken)} (${str(p.paymentMethod)})`
       : p.status === 'completed'
         ? `Posted → ${str(p.finalSaleNumber) || 'Sales'}`
         : 'Pay on Pickup/Delivery';
@@ -157,7 +190,7 @@ function row(ledgers: Map<unknown, Row>, p: Row, biz: Row): SafeHtml {
   <td data-label="Customer"><strong>${str(p.customerName)}</strong><small>${where}${phone}</small></td>
   <td data-label="Target Date & Reminder"><strong>${fmtDateTime(p.dueAt)}</strong><small>⏰ Reminder: ${leadLabel(p.leadMinutes)}</small></td>
   <td data-label="Items">${items}${str(p.note) ? html`<small>Note: ${str(p.note)}</small>` : EMPTY_HTML}</td>
-  <td data-label="Amount & Escrow"><strong>${fmtMoney(p.total, biz)}</strong><small>${escrowLine}</small>${str(p.paymentReference) ? html`<small>Ref: ${str(p.paymentReference)}</small>` : EMPTY_HTML}</td>
+  <td data-label="Amount & Escrow"><strong>${fmtMoney(p.total, taken)}</strong><small>${escrowLine}</small>${str(p.paymentReference) ? html`<small>Ref: ${str(p.paymentReference)}</small>` : EMPTY_HTML}</td>
   <td data-label="Status">${statusBadge(p.status)}</td>
   <td class="dk-sched-actions">${buttons(p)}</td>
 </tr>`;
@@ -173,8 +206,8 @@ export function preOrdersBoardMarkup(state: Row, biz: Row, loc: Row | undefined)
   const booked = all.filter((p) => p.status === 'booked').length;
   const processing = all.filter((p) => p.status === 'processing' || p.status === 'ready').length;
   const completed = all.filter((p) => p.status === 'completed').length;
-  const s = summary(state, biz, loc);
-  const active = num(s.activeOrderCount);
+  const s = summaries(state, biz, loc);
+  const active = count(s, 'activeOrderCount');
   const rows = boardRows(all, screen.preOrderFilterStatus, screen.preOrderFilterLane, screen.preOrderSearch);
   const chip = (action: string, attr: 'status' | 'lane', value: string, label: string, current: string) =>
     attr === 'status'
@@ -194,13 +227,13 @@ export function preOrdersBoardMarkup(state: Row, biz: Row, loc: Row | undefined)
     'SCHEDULE & BOOKINGS',
     'Pre-Orders & Future Deliveries',
     'Book orders across Grocery, Restaurant Menu, and Bar & Drinks. Paid deposits stay in Escrow until marked Complete.',
-    html`<div class="reg-actions"><button type="button" class="btn secondary" data-view="escrow">View Escrow Ledger (${fmtMoney(s.totalHeld, biz)})</button><button type="button" class="btn primary" data-action="sched-go-preorder-checkout">+ New Pre-Order in Checkout</button></div>`,
+    html`<div class="reg-actions"><button type="button" class="btn secondary" data-view="escrow">View Escrow Ledger (${each(s, 'totalHeld', biz)})</button><button type="button" class="btn primary" data-action="sched-go-preorder-checkout">+ New Pre-Order in Checkout</button></div>`,
   )}
 <div class="metric-grid">${card('Booked (Upcoming)', booked, 'Soft-reserved · waiting for prep')}${card('In Processing / Ready', processing, 'KOT / Packing slip printed')}${card(
     'Escrow Liability Held',
-    fmtMoney(s.totalHeld, biz),
+    each(s, 'totalHeld', biz),
     `${active} pre-paid order${active === 1 ? '' : 's'} (Not in Sales yet)`,
-  )}${card('Completed to Sales', completed, `Released from Escrow (${fmtMoney(s.totalReleased, biz)})`)}</div>
+  )}${card('Completed to Sales', completed, `Released from Escrow (${each(s, 'totalReleased', biz)})`)}</div>
 <div class="dk-sched-toolbar">
   <div class="chip-row" role="group" aria-label="Filter pre-orders by status">${STATUS_CHIPS.map(([v, l]) => chip('sched-filter-preorder-status', 'status', v, l, screen.preOrderFilterStatus))}</div>
   <input id="dkPreOrderSearch" type="search" class="dk-sched-search" value="${screen.preOrderSearch}" placeholder="Search PO #, customer, phone, item…" aria-label="Search pre-orders">
@@ -210,9 +243,13 @@ ${table}</section>`;
 }
 
 export function escrowViewMarkup(state: Row, biz: Row, loc: Row | undefined): SafeHtml {
-  const s = summary(state, biz, loc);
-  const active = num(s.activeOrderCount);
-  const entries = Array.isArray(s.entries) ? (s.entries as Row[]) : [];
+  const s = summaries(state, biz, loc);
+  const active = count(s, 'activeOrderCount');
+  // A row without a currency of its own is in every summary: listed once, newest first.
+  const entries = [...new Set(s.flatMap((one) => (Array.isArray(one.entries) ? (one.entries as Row[]) : [])))]
+    .map((row) => ({ row, at: Date.parse(str(row.createdAt)) || 0 }))
+    .sort((a, b) => b.at - a.at)
+    .map((t) => t.row);
   const tag = (type: unknown) =>
     type === 'deposit'
       ? html`<span class="status-tag warning">+ Deposit Held</span>`
@@ -222,7 +259,7 @@ export function escrowViewMarkup(state: Row, biz: Row, loc: Row | undefined): Sa
   const table = entries.length
     ? html`<div class="table-wrap"><table class="data-table dk-sched-table"><thead><tr><th>Pre-Order</th><th>Date &amp; Time</th><th>Customer</th><th>Movement</th><th>Payment &amp; Ref</th><th>Amount</th><th>Verified By</th></tr></thead><tbody>${entries.map(
         (e) =>
-          html`<tr><td data-label="Pre-Order"><strong>${str(e.preOrderNumber) || str(e.preOrderId)}</strong></td><td data-label="Date & Time">${fmtDateTime(e.createdAt)}</td><td data-label="Customer">${str(e.customerName) || 'Walk-in'}</td><td data-label="Movement">${tag(e.type)}</td><td data-label="Payment & Ref">${str(e.method) || '—'}${str(e.reference) ? html`<small>Ref: ${str(e.reference)}</small>` : EMPTY_HTML}</td><td data-label="Amount"><strong>${num(e.delta) >= 0 ? '+' : '−'}${fmtMoney(Math.abs(num(e.amount)), biz)}</strong></td><td data-label="Verified By">${str(e.verifiedBy) || 'Owner'}${str(e.note) ? html`<small>${str(e.note)}</small>` : EMPTY_HTML}</td></tr>`,
+          html`<tr><td data-label="Pre-Order"><strong>${str(e.preOrderNumber) || str(e.preOrderId)}</strong></td><td data-label="Date & Time">${fmtDateTime(e.createdAt)}</td><td data-label="Customer">${str(e.customerName) || 'Walk-in'}</td><td data-label="Movement">${tag(e.type)}</td><td data-label="Payment & Ref">${str(e.method) || '—'}${str(e.reference) ? html`<small>Ref: ${str(e.reference)}</small>` : EMPTY_HTML}</td><td data-label="Amount"><strong>${num(e.delta) >= 0 ? '+' : '−'}${fmtMoney(Math.abs(num(e.amount)), businessForRecord(e, biz))}</strong></td><td data-label="Verified By">${str(e.verifiedBy) || 'Owner'}${str(e.note) ? html`<small>${str(e.note)}</small>` : EMPTY_HTML}</td></tr>`,
       )}</tbody></table></div>`
     : html`<div class="empty-state"><div class="empty-icon" aria-hidden="true">🏦</div><h3>No pre-order escrow movements yet</h3><p>When a customer pays in advance for a future Pre-Order, their deposit appears here until the order is completed.</p></div>`;
   return html`<section class="dk-sched-escrow">${heading(
@@ -231,14 +268,14 @@ export function escrowViewMarkup(state: Row, biz: Row, loc: Row | undefined): Sa
     'Customer deposits collected for future pre-orders. Money held here is a Balance Sheet liability until the order is fulfilled and released into Sales.',
     html`<div class="reg-actions"><button type="button" class="btn secondary" data-view="preorders">Open Pre-Orders</button>${reportActionsMarkup()}</div>`,
   )}
-<div class="metric-grid">${card('Active Escrow Liability', fmtMoney(s.totalHeld, biz), `${active} open pre-paid order${active === 1 ? '' : 's'}`)}${card(
+<div class="metric-grid">${card('Active Escrow Liability', each(s, 'totalHeld', biz), `${active} open pre-paid order${active === 1 ? '' : 's'}`)}${card(
     'Digital / Bank Escrow Held',
-    fmtMoney(s.nonCashHeld, biz),
+    each(s, 'nonCashHeld', biz),
     'GCash, Bank, QR, Card deposits',
-  )}${card('Cash Escrow Held', fmtMoney(s.cashHeld, biz), 'Counter cash deposits')}${card(
+  )}${card('Cash Escrow Held', each(s, 'cashHeld', biz), 'Counter cash deposits')}${card(
     'Released to Final Sales',
-    fmtMoney(s.totalReleased, biz),
-    `Refunded: ${fmtMoney(s.totalRefunded, biz)}`,
+    each(s, 'totalReleased', biz),
+    `Refunded: ${each(s, 'totalRefunded', biz)}`,
   )}</div>
 <div class="surface"><h3>Append-only Escrow ledger</h3><p>Every deposit (+), sale release (−), and cancellation refund (−) is sealed in chronological order.</p>${table}</div></section>`;
 }

@@ -26,10 +26,12 @@ import { identityCardMarkup } from './identity';
 import { regionalComplete, text } from './parts';
 import { paymentsCardMarkup } from './payments';
 import { appearanceCardMarkup, employeesCardMarkup } from './people';
+import { installUnsavedGuard, keepTypingAcrossRedraw } from './unsaved';
 
 export * from './business-form';
 export * from './compliance';
 export { pinState, placesOf } from './people';
+export { askBeforeLeavingSettings, LEAVE_TEXT, unsavedCards } from './unsaved';
 export * from './vat-precheck';
 
 declare module '../../core/page/functions' {
@@ -97,6 +99,7 @@ function makeSearchable(area: ParentNode): void {
 export function renderSettings(): void {
   const area = typeof document === 'undefined' ? null : document.getElementById('appContent');
   if (!area) return;
+  keepTypingAcrossRedraw(area);
   setHtml(area, settingsPageMarkup());
   if (!regionalComplete(currentBusiness())) makeSearchable(area);
   const host = area.querySelector('#settingsMoodPickerHost');
@@ -113,6 +116,7 @@ export function renderSettings(): void {
 
 /** Defines the screen's functions in the main script's table and puts them on the page by name. */
 export function installSettingsScreen(scope: typeof globalThis): void {
+  installUnsavedGuard(scope);
   defineAppFunction('renderSettings', renderSettings);
   defineAppFunction('renderLegalPermitRowHtml', renderLegalPermitRowHtml);
   defineAppFunction('renderConcessionRowHtml', (c, b) => renderConcessionRowHtml(c, b));
