@@ -221,6 +221,12 @@ describe('the blind close in the full application', () => {
         expect(blind.text).toContain('Cash totals are kept for the owner.');
         await settledScreenshot(page, `blind-drawer-${who.startsWith('in') ? 'mode' : 'pin'}.png`);
 
+        // The sales history lists the sales, without the chart of each day's gross.
+        await showView(page, 'history');
+        await page.waitForSelector('#appContent #historyStart');
+        expect(await page.locator('#appContent .history-chart').count()).toBe(0);
+        await showView(page, 'register');
+
         const x = await printed(page, '#appContent [data-reg="x-report"]');
         expect(amounts(x.text)).toEqual(['₱2,000.00']);
         expect(amounts(x.markup)).toEqual(['₱2,000.00']);
@@ -279,6 +285,8 @@ describe('the blind close in the full application', () => {
 
         // The owner: expected, counted and over or short of both shifts, and who closed them.
         await end(page);
+        await showView(page, 'history');
+        await page.locator('#appContent .history-chart').waitFor();
         const owner = await drawerPage(page);
         expect(owner.columns).toEqual(expect.arrayContaining(['Expected', 'Counted', 'Over / short']));
         expect(

@@ -9,7 +9,9 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { minorUnitStep } from '../../core/page/modal';
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { cashierAtCounter, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+
+export { cashierAtCounter };
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
@@ -71,19 +73,6 @@ export function isOwner(): boolean {
     getActiveEmployee() === null &&
     actorRole() === 'owner'
   );
-}
-
-/**
- * The one rule for a blind drawer: a counter in cashier mode, a signed-in cashier, or a register
- * still waiting for its staff to sign in. Whoever can read what the drawer should hold, the sums
- * it is made of, or a refusal that measures against it, can make any count match; the owner and
- * managers see every figure.
- */
-export function cashierAtCounter(): boolean {
-  if (cashierModeEnabled()) return true;
-  const employee = getActiveEmployee();
-  if (employee) return employee.role === 'cashier';
-  return isWorkspaceLoginRequired();
 }
 
 /**

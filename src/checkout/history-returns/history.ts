@@ -1,13 +1,13 @@
 /**
  * The sales history: the stored sales of a date range, newest first, 200 rows a page, with one
- * chart of gross sales per currency under them. A sale's day is its register day (a night shift's
+ * chart of gross sales per currency under them (not for a cashier who closes blind). A sale's day is its register day (a night shift's
  * sale after midnight is the night's), else its calendar day in the business's zone.
  */
 
 import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyIn, numberOr0, recordCurrency, shortMoneyIn } from '../../core/money';
-import { employeeHasLocation } from '../../core/page/roles';
+import { cashierAtCounter, employeeHasLocation } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
 import { registerDayNumber } from '../../core/register-day';
 import { salesInCurrentScope, salesOriginLabel, salesScopeControlMarkup } from '../../core/sale-records';
@@ -90,7 +90,8 @@ export function historySalesChart(
   type: 'bar' | 'line' = sessionVariables().historyChartType,
   zone = historyZone(),
 ): SafeHtml {
-  if (rows.length === 0) return EMPTY_HTML;
+  // A day's gross is what a cash-only drawer should hold: a blind cashier is not shown it.
+  if (rows.length === 0 || cashierAtCounter()) return EMPTY_HTML;
   const series = new Map<string, ChartSeries>();
   let first = Number.POSITIVE_INFINITY;
   let last = Number.NEGATIVE_INFINITY;

@@ -8,6 +8,7 @@ import type {
 import { appFn, neighbour, neighbourFn } from '../neighbours';
 import { saleSession } from '../sale-session-view';
 import { getState } from '../workspace/state';
+import { cashierModeEnabled } from '../workspace/storage-keys';
 import { defineAppFunction } from './functions';
 
 /** The staff member signed in at the counter: a copy made at sign-in, not the stored profile. */
@@ -38,6 +39,19 @@ export function isWorkspaceLoginRequired(): boolean {
 
 export function setWorkspaceLoginRequired(required: boolean): void {
   workspaceLoginRequired = required === true;
+}
+
+/**
+ * The one rule for a blind drawer: a counter in cashier mode, a signed-in cashier, or a register
+ * still waiting for its staff to sign in. Whoever can read what the drawer should hold, the sums
+ * it is made of, or a refusal that measures against it, can make any count match; the owner and
+ * managers see every figure.
+ */
+export function cashierAtCounter(): boolean {
+  if (cashierModeEnabled()) return true;
+  const employee = activeEmployee;
+  if (employee) return employee.role === 'cashier';
+  return workspaceLoginRequired;
 }
 
 export function isProtectedPinBusy(): boolean {
