@@ -8,7 +8,7 @@ import { errorMessage } from '../../core/errors';
 import { html } from '../../core/markup';
 import { makeId, money, roundMoney } from '../../core/money';
 import { callApp } from '../../core/page/functions';
-import { getActiveEmployee } from '../../core/page/roles';
+import { cashierAtCounter, getActiveEmployee } from '../../core/page/roles';
 import { getState } from '../../core/workspace/state';
 import { localPrinter } from '../../platform/android-printer';
 import type {
@@ -23,7 +23,6 @@ import { inAndroidShell } from './android';
 import {
   amountField,
   amountForm,
-  cashierAtCounter,
   drawer,
   ensure,
   fieldValue,

@@ -9,9 +9,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { minorUnitStep } from '../../core/page/modal';
-import { cashierAtCounter, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
-
-export { cashierAtCounter };
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';

@@ -3,7 +3,7 @@
  * the main script, so the functions it wraps exist. Other subsystems reach the register only
  * through this frozen object.
  */
-import { getActiveEmployee } from '../../core/page/roles';
+import { cashierAtCounter, getActiveEmployee } from '../../core/page/roles';
 import { install } from '../../core/registry';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, DrawerShift, LocationRecord } from '../../types/state';
@@ -22,7 +22,6 @@ import {
   type ShiftSummary,
   summarize,
 } from '../register-core/index';
-import { cashierAtCounter } from './context';
 import { handle } from './handle';
 import { installRegisterListeners } from './listeners';
 import { renderRegister, updatePill } from './page';

@@ -8,7 +8,7 @@ import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { callApp } from '../../core/page/functions';
-import { employeeHasLocation } from '../../core/page/roles';
+import { cashierAtCounter, employeeHasLocation } from '../../core/page/roles';
 import { dateTimeLabel } from '../../core/shop-clock';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, DrawerShift, LocationRecord } from '../../types/state';
@@ -23,7 +23,7 @@ import {
   summarize,
 } from '../register-core/index';
 import { cashierOwnsOpenShift } from './cashiers';
-import { business, cashierAtCounter, ensure, hasSerial, isOwner, location } from './context';
+import { business, ensure, hasSerial, isOwner, location } from './context';
 
 const MINUS = '\u2212';
 

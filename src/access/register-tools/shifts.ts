@@ -14,6 +14,7 @@ import { neighbourFn } from '../../core/helpers';
 import { html } from '../../core/markup';
 import { makeId, money, nextNumber, roundMoney } from '../../core/money';
 import { callApp } from '../../core/page/functions';
+import { cashierAtCounter } from '../../core/page/roles';
 import { member } from '../../core/registry';
 import { getState } from '../../core/workspace/state';
 import type {
@@ -39,7 +40,6 @@ import {
   amountField,
   amountForm,
   CLOSE_BUTTON,
-  cashierAtCounter,
   cashierDropdownField,
   ensure,
   fieldValue,
