@@ -1,0 +1,293 @@
+/**
+ * How the stock at cost meets its other sides in the statements.
+ *
+ * Opening stock: until the store's first sale, whatever its stock is worth that no purchase, stock
+ * write-off or bad order accounts for came from the owner (typed into item forms, imported, moved
+ * in from another store, counted up with no cost booked) and stands in owner capital; from the
+ * first sale on it is fixed at what it was just before that sale. Stock added afterwards without a
+ * record behind it is no capital: it stays in the balance difference for the owner to explain.
+ *
+ * Cost rounding: a delivery's moving-average cost is rounded to the minor unit, so the stock's
+ * value moves by a little more or less than the bill; a costed stock difference is booked rounded
+ * line by line. After the first sale each such difference is measured from the records where they
+ * make it exact, and taken into the cost of goods sold when it is no larger than those roundings
+ * can make it. Before the first sale it is part of the opening stock.
+ *
+ * Nothing here is stored: every figure is derived from the records at each run.
+ */
+import { stockAt } from '../../core/helpers';
+import { currencyDigits, roundMoney } from '../../core/money';
+import type { BusinessRecord, WorkspaceState } from '../../types/state';
+import { DAY_MS, type DayBook, type DayList } from './day-book';
+import { costForLine } from './record-parts';
+import type { SaleIndex } from './sale-index';
+import { list, num, present, type ReportWindow, type Row, type StoreScope, text, timeOf } from './scope';
+
+export const STOCK_WRITE_OFF_CATEGORY = 'Inventory Adjustment';
+const BAD_ORDER_TYPES: ReadonlySet<unknown> = new Set(['bad_order', 'bad_order_replacement']);
+/** Movement types that set an item's cost (a delivery's moving average) rather than record it. */
+const COST_SETTING_TYPES: ReadonlySet<unknown> = new Set(['purchase', 'delivery']);
+
+const costOf = (m: Row): number | null =>
+  present(m.unitCost) && Number.isFinite(Number(m.unitCost)) ? Number(m.unitCost) : null;
+
+/** A non-cash expense that values a stock difference (a count, an adjustment, a deleted item). */
+export function isStockWriteOff(expense: Row): boolean {
+  return text(expense.category) === STOCK_WRITE_OFF_CATEGORY || present(expense.inventoryEventId);
+}
+
+/** The moment of the store's first sale (stored or voided), or +Infinity before it. */
+export function firstSaleAt(sales: Pick<SaleIndex, 'book' | 'extras'>, s: StoreScope): number {
+  const index = sales.book.sales;
+  let first = Number.POSITIVE_INFINITY;
+  const see = (row: Row | undefined, filed: number) => {
+    if (!row || typeof row !== 'object' || !s.atStore(row)) return;
+    const own = timeOf(row.createdAt);
+    const t = Number.isFinite(own) ? own : filed;
+    if (t < first) first = t;
+  };
+  // Sales are filed by their register day, which may lie a day from their own stamp: the earliest
+  // day holding one of the store's, and every sale filed away from its own stamp.
+  for (const day of [...index.days.keys()].sort((a, b) => a - b)) {
+    for (const i of index.days.get(day) ?? []) see(index.row(i), index.times[i]);
+    if (Number.isFinite(first)) break;
+  }
+  for (const i of index.moved) see(index.row(i), index.times[i]);
+  for (const v of sales.extras) see(v, Number.NaN);
+  return first;
+}
+
+export interface StockBooksInput {
+  state: WorkspaceState;
+  w: Pick<ReportWindow, 'now' | 'start' | 'end' | 'reportEnd'>;
+  s: StoreScope;
+  /** The business as the run uses it (its currency rounds every figure). */
+  business: BusinessRecord;
+  book: DayBook;
+  /** The store's key in the day book's kept values. */
+  storeKey: string;
+  /** The moment of the store's first sale, +Infinity when there is none. */
+  tradingFrom: number;
+  /** The balance sheet's inventory line of the same run, before rounding. */
+  inventoryAtCost: number;
+  /** Expenses of the store to date in the report currency (not voided, not archived). */
+  expensesToDate: readonly Row[];
+  inCurrency(r: Row): boolean;
+}
+
+export interface StockBooks {
+  /** The opening stock at cost, the owner's capital. */
+  openingStock: number;
+  /** By how much the stock at cost exceeds what the bills and write-offs booked, by roundings. */
+  roundingToDate: number;
+  roundingInPeriod: number;
+}
+
+export const NO_STOCK_BOOKS: StockBooks = Object.freeze({
+  openingStock: 0,
+  roundingToDate: 0,
+  roundingInPeriod: 0,
+});
+
+/** Per item, what one day's movements at the store changed and the first cost one recorded. */
+interface DayStock {
+  delta: Map<unknown, number>;
+  /** The cost a movement that did not set it recorded first that day. */
+  cost: Map<unknown, number>;
+}
+
+function dayStock(input: StockBooksInput, day: number): DayStock {
+  const list = input.book.movements;
+  return input.book.movementsDay(day, `opening-stock\u0000${input.storeKey}`, () => {
+    const kept: DayStock = { delta: new Map(), cost: new Map() };
+    const firstAt = new Map<unknown, number>();
+    for (const i of list.days.get(day) ?? []) {
+      const m = list.row(i);
+      if (!input.s.atStore(m)) continue;
+      kept.delta.set(m.productId, (kept.delta.get(m.productId) ?? 0) + num(m.delta));
+      const cost = costOf(m);
+      const t = list.times[i];
+      if (cost === null || COST_SETTING_TYPES.has(m.type) || !(t < (firstAt.get(m.productId) ?? Infinity)))
+        continue;
+      firstAt.set(m.productId, t);
+      kept.cost.set(m.productId, cost);
+    }
+    return kept;
+  });
+}
+
+/**
+ * The stock at cost as the report's inventory line values it for an end `until` in the past: the
+ * stock then at the latest cost recorded by then. An item whose cost no movement had recorded by
+ * then takes the cost the first later movement that did not set it recorded (a sale, a count),
+ * before its own cost, which deliveries may have averaged since. The days after `until` are read
+ * from the day book's kept sums, so a long history is added up day by day, not row by row.
+ */
+function valueAt(input: StockBooksInput, until: number): number {
+  const { s, business } = input;
+  const list = input.book.movements;
+  const past = input.w.now - until > 60_000;
+  const edge = Math.floor(until / DAY_MS);
+  const later = new Map<unknown, number>();
+  const laterCost = new Map<unknown, { at: number; cost: number }>();
+  const asOf = new Map<unknown, { at: number; cost: number }>();
+  const addLater = (id: unknown, delta: number) => later.set(id, (later.get(id) ?? 0) + delta);
+  const offer = (into: Map<unknown, { at: number; cost: number }>, id: unknown, at: number, cost: number) => {
+    const held = into.get(id);
+    if (!held || (into === asOf ? at >= held.at : at < held.at)) into.set(id, { at, cost });
+  };
+  for (const day of [...list.days.keys()].sort((a, b) => a - b)) {
+    if (day > edge) {
+      const kept = dayStock(input, day);
+      for (const [id, delta] of kept.delta) addLater(id, delta);
+      if (past) for (const [id, cost] of kept.cost) offer(laterCost, id, day * DAY_MS, cost);
+      continue;
+    }
+    for (const i of list.days.get(day) ?? []) {
+      const m = list.row(i);
+      if (!s.atStore(m)) continue;
+      const t = list.times[i];
+      const cost = past ? costOf(m) : null;
+      if (t > until) {
+        addLater(m.productId, num(m.delta));
+        if (cost !== null && !COST_SETTING_TYPES.has(m.type)) offer(laterCost, m.productId, t, cost);
+      } else if (cost !== null) offer(asOf, m.productId, t, cost);
+    }
+  }
+  for (const i of list.undated) {
+    const m = list.row(i);
+    if (m && typeof m === 'object' && s.atStore(m)) addLater(m.productId, num(m.delta));
+  }
+  let total = 0;
+  for (const product of Array.isArray(business.products) ? (business.products as unknown as Row[]) : []) {
+    if (!product || product.kind === 'service') continue;
+    const quantity = Math.max(0, stockAt(product as never, s.location?.id) - (later.get(product.id) ?? 0));
+    const cost = past
+      ? (asOf.get(product.id)?.cost ?? laterCost.get(product.id)?.cost ?? costForLine(product))
+      : costForLine(product);
+    if (cost !== null) total += quantity * cost;
+  }
+  return total;
+}
+
+/** What the stock's other sides booked up to `until`: bills, stock write-offs and bad orders. */
+function bookedUntil(input: StockBooksInput, until: number): number {
+  const { s } = input;
+  const movements = input.book.movements;
+  let booked = 0;
+  for (const p of list(input.state, 'purchases'))
+    if (s.atStore(p) && input.inCurrency(p) && timeOf(p.receivedAt) <= until) booked += num(p.total);
+  for (const e of input.expensesToDate)
+    if (isStockWriteOff(e) && timeOf(e.createdAt) <= until) booked -= num(e.amount);
+  // A bad order's claim, refund, credit or write-off is valued at the cost its lines moved.
+  let costs: Map<unknown, number | null> | undefined;
+  for (const i of movements.between(Number.NEGATIVE_INFINITY, until + 1)) {
+    const m = movements.row(i);
+    if (!BAD_ORDER_TYPES.has(m.type) || !s.atStore(m)) continue;
+    costs ??= productCosts(input.business);
+    booked += num(m.delta) * (costOf(m) ?? costs.get(m.productId) ?? 0);
+  }
+  return booked;
+}
+
+function productCosts(business: BusinessRecord): Map<unknown, number | null> {
+  const costs = new Map<unknown, number | null>();
+  for (const p of Array.isArray(business.products) ? (business.products as unknown as Row[]) : [])
+    if (p && !costs.has(p.id)) costs.set(p.id, costOf(p));
+  return costs;
+}
+
+/** The item's cost just before movement `at`: the latest costed movement of it in the business before. */
+function costBefore(movements: DayList, at: number, businessId: unknown): number | null {
+  const m = movements.row(at);
+  const t = movements.times[at];
+  for (let k = at - 1; k >= 0; k -= 1) {
+    const earlier = movements.row(k);
+    if (!earlier || earlier.productId !== m.productId || earlier.businessId !== businessId) continue;
+    if (!(movements.times[k] <= t)) continue;
+    const cost = costOf(earlier);
+    if (cost !== null) return cost;
+  }
+  return null;
+}
+
+/**
+ * What one bill's moving averages moved the stock's value by, beyond the bill: `null` when the
+ * records do not tell it exactly (a line without its costs, a cost no rounding explains).
+ */
+function billRounding(input: StockBooksInput, bill: Row, at: number, half: number): number | null {
+  const { s } = input;
+  const movements = input.book.movements;
+  const items = new Set<unknown>();
+  for (const line of Array.isArray(bill.lines) ? (bill.lines as Row[]) : [])
+    if (line && typeof line === 'object') items.add(line.productId);
+  let change = 0;
+  let bound = half;
+  let lines = 0;
+  for (const i of movements.between(at, at + 1)) {
+    const m = movements.row(i);
+    if (m.type !== 'purchase' || !s.atStore(m) || !items.has(m.productId)) continue;
+    const after = costOf(m);
+    const before = costBefore(movements, i, m.businessId);
+    if (after === null || before === null) return null;
+    change += num(m.after) * after - num(m.before) * before;
+    bound += Math.max(0, num(m.after)) * half;
+    lines += 1;
+  }
+  if (lines === 0) return null;
+  const rounding = change - num(bill.total);
+  return Math.abs(rounding) <= bound + 1e-9 ? rounding : null;
+}
+
+/** What one costed stock difference moved the stock by, beyond its line's rounded expense. */
+function writeOffRounding(input: StockBooksInput, expense: Row, at: number, half: number): number | null {
+  const movements = input.book.movements;
+  const id = expense.inventoryEventId;
+  if (!present(id)) return null;
+  for (const i of movements.between(at, at + 1)) {
+    const m = movements.row(i);
+    if (m.id !== id) continue;
+    const cost = costOf(m);
+    if (cost === null) return null;
+    const rounding = num(m.delta) * cost + num(expense.amount);
+    return Math.abs(rounding) <= half + 1e-9 ? rounding : null;
+  }
+  return null;
+}
+
+export function stockBooks(input: StockBooksInput): StockBooks {
+  const { w, business, tradingFrom } = input;
+  const round = (n: number) => roundMoney(n, business);
+  // Before the first sale the stock's value is the owner's, less what the books account for.
+  const openingEnd = Math.min(w.reportEnd, tradingFrom - 1);
+  const valueThen = openingEnd === w.reportEnd ? input.inventoryAtCost : valueAt(input, openingEnd);
+  const opening = valueThen - bookedUntil(input, openingEnd);
+
+  let roundingToDate = 0;
+  let roundingInPeriod = 0;
+  if (Number.isFinite(tradingFrom) && tradingFrom <= w.reportEnd) {
+    const half = 0.5 / 10 ** currencyDigits(business);
+    const add = (amount: number | null, at: number) => {
+      if (amount === null) return;
+      roundingToDate += amount;
+      if (at >= w.start && at < w.end) roundingInPeriod += amount;
+    };
+    const since = (t: number) => t >= tradingFrom && t <= w.reportEnd;
+    for (const p of list(input.state, 'purchases')) {
+      const t = timeOf(p.receivedAt);
+      if (since(t) && input.s.atStore(p) && input.inCurrency(p)) add(billRounding(input, p, t, half), t);
+    }
+    for (const e of input.expensesToDate) {
+      const t = timeOf(e.createdAt);
+      if (since(t) && isStockWriteOff(e)) add(writeOffRounding(input, e, t, half), t);
+    }
+  }
+  // The stock line and the opening stock are each rounded once; the cost of goods to date takes
+  // what those two roundings leave between them, so the three meet to the minor unit.
+  const rounded = (n: number) => round(n) - n;
+  return {
+    openingStock: round(opening),
+    roundingToDate: roundingToDate + rounded(input.inventoryAtCost) - rounded(opening),
+    roundingInPeriod,
+  };
+}
