@@ -7,15 +7,17 @@
  */
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { ownerReportFigures } from '../../src/accounting/owner-report/index';
+import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { stockExpense } from '../../src/catalogue/stock-dialogs/common';
 import { type LedgerDeps, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { setStockAt, stockAt } from '../../src/core/helpers';
 import { roundMoney } from '../../src/core/money';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { lookup } from '../../src/core/registry';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { movingAverage } from '../../src/purchasing/business-tools/purchase-post';
+import { planSmartTrim } from '../../src/safety/local-safety/trim';
 import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../src/types/state';
 
 type Row = Record<string, unknown>;
@@ -399,5 +401,97 @@ describe('a new shop on its balance sheet, step by step', () => {
     shop.later(HOUR).editItem('rice', { unitCost: 52 });
     shop.later(HOUR).receive([['rice', 1, 52]]);
     expect(shop.balance().balanceDiff).toBe(18);
+  });
+});
+
+describe('the opening stock across a year-end trim', () => {
+  const CUTOFF = '2026-02-01';
+  const trim = (shop: Shop) =>
+    JSON.parse(
+      JSON.stringify(
+        planSmartTrim(shop.state, CUTOFF, lookup('CorvaneAccounting') as never, {
+          now: () => shop.at,
+          random: () => 0.5,
+        }).nextState,
+      ),
+    ) as Row;
+  const statements = (state: Row, shop: Shop, settings: Row) => {
+    forgetKeptDays();
+    const figures = ownerReportFigures(
+      state as unknown as WorkspaceState,
+      (state.businesses as BusinessRecord[])[0],
+      location,
+      settings,
+      shop.at,
+    );
+    const balance = figures.snapshot.balance as Record<string, number>;
+    return { balance, periodPl: figures.periodPl, cogs: figures.toDatePl.cogs };
+  };
+  const PERIODS: Row[] = [
+    { ownerReportPeriod: 'monthly' },
+    { ownerReportPeriod: 'custom', ownerCustomStart: CUTOFF, ownerCustomEnd: '2026-02-20' },
+    { ownerReportPeriod: 'custom', ownerCustomStart: '2026-02-06', ownerCustomEnd: '2026-02-06' },
+  ];
+
+  it.each([
+    [
+      'a shop that traded before the cutoff',
+      (shop: Shop) => {
+        shop.addItem('rice', 40, 57.25).addItem('eggs', 30, 7);
+        shop.later(DAY).sell([['rice', 3]]);
+        shop.later(DAY).receive([
+          ['rice', 7, 57.03],
+          ['eggs', 11, 7.01],
+        ]);
+        shop.later(DAY).count('eggs', 40);
+      },
+    ],
+    [
+      'a shop that stocked up before the cutoff and sold after it',
+      (shop: Shop) => {
+        shop.addItem('rice', 40, 57.25).addItem('eggs', 30, 7);
+        shop.later(DAY).receive([['rice', 7, 57.03]], 399.21);
+      },
+    ],
+  ])('%s reads the same statements after the trim, balanced', (_label, before) => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-01-05T01:00:00.000Z');
+    before(shop);
+    shop.at = Date.parse('2026-02-05T02:00:00.000Z');
+    shop.sell([
+      ['rice', 2],
+      ['eggs', 1],
+    ]);
+    shop
+      .later(DAY)
+      .receive([['eggs', 9, 7.07]])
+      .later(HOUR)
+      .sell([['eggs', 4]]);
+    shop.at = Date.parse('2026-02-20T03:00:00.000Z');
+    const trimmed = trim(shop);
+    expect((trimmed.inventoryEvents as Row[]).length).toBeLessThan(
+      (shop.state.inventoryEvents as Row[]).length,
+    );
+    for (const settings of PERIODS) {
+      const whole = statements(shop.state, shop, settings);
+      expect(whole.balance.balanceDiff).toBe(0);
+      expect(statements(trimmed, shop, settings)).toEqual(whole);
+    }
+  });
+
+  it('books a trim of an earlier build made, without the stock figures, leave the opening stock out as before', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-01-05T01:00:00.000Z');
+    shop
+      .addItem('rice', 40, 50)
+      .later(DAY)
+      .sell([['rice', 3]]);
+    shop.at = Date.parse('2026-02-20T03:00:00.000Z');
+    const trimmed = trim(shop);
+    for (const period of trimmed.archivedPeriods as Row[])
+      for (const store of (period.carriedBooks as { stores: Row[] }).stores) {
+        delete store.openingStock;
+        delete store.tradingStarted;
+      }
+    const b = statements(trimmed, shop, { ownerReportPeriod: 'monthly' }).balance;
+    expect([b.openingStockCapital, b.balanceDiff]).toEqual([0, 2000]);
   });
 });

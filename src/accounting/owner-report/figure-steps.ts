@@ -12,6 +12,7 @@ import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { activitySteps, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { carriedFor } from './carried';
+import { carriedStock } from './carried-stock';
 import type { OwnerReportFigures } from './figures';
 import { keptSales, kindsOf, partsScope, servicesIn, storeRead, totalsScope } from './kept-days';
 import { firstSaleAt, NO_STOCK_BOOKS, stockBooks } from './opening-stock';
@@ -227,6 +228,7 @@ function* figureSteps(
   const ownCurrency =
     !rule.reportCurrency || rule.reportCurrency === text(businessValue.currency).toUpperCase();
   yield;
+  const tradingFrom = firstSaleAt(sales, scope);
   const atCost = ownCurrency ? inventoryAtCost(w, scope, business, sales.book.movements) : 0;
   const inventory = roundMoney(atCost, business);
   const stock = ownCurrency
@@ -237,7 +239,10 @@ function* figureSteps(
         business,
         book: sales.book,
         storeKey: read.storeKey,
-        tradingFrom: firstSaleAt(sales, scope),
+        tradingFrom,
+        ...(carried.through === undefined
+          ? {}
+          : { carried: carriedStock(carried.through, carried.store, tradingFrom) }),
         inventoryAtCost: atCost,
         expensesToDate: activity.expensesToDate,
         inCurrency: rule.inCurrency,

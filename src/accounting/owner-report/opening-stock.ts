@@ -68,16 +68,35 @@ export interface StockBooksInput {
   storeKey: string;
   /** The moment of the store's first sale, +Infinity when there is none. */
   tradingFrom: number;
-  /** The balance sheet's inventory line of the same run, before rounding. */
-  inventoryAtCost: number;
+  /**
+   * The balance sheet's inventory line of the same run, before rounding; absent when the books
+   * are made for a year-end trim, which values the stock as a past end is valued.
+   */
+  inventoryAtCost?: number;
+  /** What a year-end trim carried for the store, when the report starts from its books. */
+  carried?: CarriedStock;
   /** Expenses of the store to date in the report currency (not voided, not archived). */
   expensesToDate: readonly Row[];
   inCurrency(r: Row): boolean;
 }
 
+/** A trim's carried books as the stock's figures read them. */
+export interface CarriedStock {
+  /** Every record the books stand for was made before this moment. */
+  through: number;
+  /** The opening stock at cost as of then, before rounding. */
+  openingStock: number;
+  /** Whether the store had made its first sale by then. */
+  tradingStarted: boolean;
+}
+
 export interface StockBooks {
   /** The opening stock at cost, the owner's capital. */
   openingStock: number;
+  /** The same before rounding. */
+  openingAtCost: number;
+  /** Whether the store had made its first sale by the report end. */
+  traded: boolean;
   /** By how much the stock at cost exceeds what the bills and write-offs booked, by roundings. */
   roundingToDate: number;
   roundingInPeriod: number;
@@ -85,6 +104,8 @@ export interface StockBooks {
 
 export const NO_STOCK_BOOKS: StockBooks = Object.freeze({
   openingStock: 0,
+  openingAtCost: 0,
+  traded: false,
   roundingToDate: 0,
   roundingInPeriod: 0,
 });
@@ -256,23 +277,37 @@ function writeOffRounding(input: StockBooksInput, expense: Row, at: number, half
 }
 
 export function stockBooks(input: StockBooksInput): StockBooks {
-  const { w, business, tradingFrom } = input;
+  const { w, business, carried } = input;
   const round = (n: number) => roundMoney(n, business);
-  // Before the first sale the stock's value is the owner's, less what the books account for.
-  const openingEnd = Math.min(w.reportEnd, tradingFrom - 1);
-  const valueThen = openingEnd === w.reportEnd ? input.inventoryAtCost : valueAt(input, openingEnd);
-  const opening = valueThen - bookedUntil(input, openingEnd);
+  const through = carried ? carried.through : Number.NEGATIVE_INFINITY;
+  const tradingFrom = carried?.tradingStarted ? Number.NEGATIVE_INFINITY : input.tradingFrom;
+  let opening: number;
+  if (carried?.tradingStarted) opening = carried.openingStock;
+  else {
+    // Before the first sale the stock's value is the owner's, less what the books account for.
+    const openingEnd = Math.min(w.reportEnd, tradingFrom - 1);
+    const valueThen =
+      openingEnd === w.reportEnd && input.inventoryAtCost !== undefined
+        ? input.inventoryAtCost
+        : valueAt(input, openingEnd);
+    opening = valueThen - bookedUntil(input, openingEnd);
+    // What a trim carried stands for everything before its cutoff.
+    if (carried)
+      opening += carried.openingStock - (valueAt(input, through - 1) - bookedUntil(input, through - 1));
+  }
+  const traded = tradingFrom <= w.reportEnd;
 
   let roundingToDate = 0;
   let roundingInPeriod = 0;
-  if (Number.isFinite(tradingFrom) && tradingFrom <= w.reportEnd) {
+  if (traded) {
     const half = 0.5 / 10 ** currencyDigits(business);
     const add = (amount: number | null, at: number) => {
       if (amount === null) return;
       roundingToDate += amount;
       if (at >= w.start && at < w.end) roundingInPeriod += amount;
     };
-    const since = (t: number) => t >= tradingFrom && t <= w.reportEnd;
+    const from = Math.max(tradingFrom, through);
+    const since = (t: number) => t >= from && t <= w.reportEnd;
     for (const p of list(input.state, 'purchases')) {
       const t = timeOf(p.receivedAt);
       if (since(t) && input.s.atStore(p) && input.inCurrency(p)) add(billRounding(input, p, t, half), t);
@@ -285,9 +320,12 @@ export function stockBooks(input: StockBooksInput): StockBooks {
   // The stock line and the opening stock are each rounded once; the cost of goods to date takes
   // what those two roundings leave between them, so the three meet to the minor unit.
   const rounded = (n: number) => round(n) - n;
+  const lineRounding = input.inventoryAtCost === undefined ? 0 : rounded(input.inventoryAtCost);
   return {
     openingStock: round(opening),
-    roundingToDate: roundingToDate + rounded(input.inventoryAtCost) - rounded(opening),
+    openingAtCost: opening,
+    traded,
+    roundingToDate: roundingToDate + lineRounding - rounded(opening),
     roundingInPeriod,
   };
 }
