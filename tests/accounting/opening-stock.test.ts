@@ -366,6 +366,10 @@ describe('a new shop on its balance sheet, step by step', () => {
       .later(HOUR)
       .receive([['rice', 10, 61]]);
     expect(differences(shop)).toEqual([0, 0, 0]);
+    // Soap has no movement at all: the cost it had is worked back from the delivery's rounded average.
+    shop.later(HOUR).receive([['soap', 5, 23.07]]);
+    expect(shop.product('soap').unitCost).toBe(23.02);
+    expect(differences(shop)).toEqual([0, 0, 0]);
     expect(shop.balance().openingStockCapital).toBe(40 * 57.25 + 12 * 23);
   });
 

@@ -82,7 +82,7 @@ export function carriedStockOf(
       );
       const books = stockBooks({
         state: state as unknown as WorkspaceState,
-        w: { now: Number.POSITIVE_INFINITY, start: through, end: cutoffMs, reportEnd },
+        w: { start: through, end: cutoffMs, reportEnd },
         s,
         business,
         book: sales.book,

@@ -59,7 +59,7 @@ export function firstSaleAt(sales: Pick<SaleIndex, 'book' | 'extras'>, s: StoreS
 
 export interface StockBooksInput {
   state: WorkspaceState;
-  w: Pick<ReportWindow, 'now' | 'start' | 'end' | 'reportEnd'>;
+  w: Pick<ReportWindow, 'start' | 'end' | 'reportEnd'>;
   s: StoreScope;
   /** The business as the run uses it (its currency rounds every figure). */
   business: BusinessRecord;
@@ -115,31 +115,38 @@ interface DayStock {
   delta: Map<unknown, number>;
   /** The cost a movement that did not set it recorded first that day. */
   cost: Map<unknown, number>;
+  /** The position of the first movement that set it that day (a delivery's average). */
+  set: Map<unknown, number>;
 }
 
 function dayStock(input: StockBooksInput, day: number): DayStock {
   const list = input.book.movements;
   return input.book.movementsDay(day, `opening-stock\u0000${input.storeKey}`, () => {
-    const kept: DayStock = { delta: new Map(), cost: new Map() };
+    const kept: DayStock = { delta: new Map(), cost: new Map(), set: new Map() };
     const firstAt = new Map<unknown, number>();
+    const setAt = new Map<unknown, number>();
     for (const i of list.days.get(day) ?? []) {
       const m = list.row(i);
       if (!input.s.atStore(m)) continue;
       kept.delta.set(m.productId, (kept.delta.get(m.productId) ?? 0) + num(m.delta));
       const cost = costOf(m);
       const t = list.times[i];
-      if (cost === null || COST_SETTING_TYPES.has(m.type) || !(t < (firstAt.get(m.productId) ?? Infinity)))
-        continue;
-      firstAt.set(m.productId, t);
-      kept.cost.set(m.productId, cost);
+      if (cost === null) continue;
+      const [first, into, value] = COST_SETTING_TYPES.has(m.type)
+        ? [setAt, kept.set, i]
+        : [firstAt, kept.cost, cost];
+      if (!(t < (first.get(m.productId) ?? Number.POSITIVE_INFINITY))) continue;
+      first.set(m.productId, t);
+      into.set(m.productId, value);
     }
     return kept;
   });
 }
 
 /**
- * The stock at cost as the report's inventory line values it for an end `until` in the past: the
- * stock then at the latest cost recorded by then. An item whose cost no movement had recorded by
+ * The stock at cost as the report's inventory line values it for an end `until` in the past (a
+ * moment ago too: a delivery since may have averaged the costs): the stock then at the latest
+ * cost recorded by then. An item whose cost no movement had recorded by
  * then takes the cost the first later movement that did not set it recorded (a sale, a count),
  * before its own cost, which deliveries may have averaged since. The days after `until` are read
  * from the day book's kept sums, so a long history is added up day by day, not row by row.
@@ -147,10 +154,10 @@ function dayStock(input: StockBooksInput, day: number): DayStock {
 function valueAt(input: StockBooksInput, until: number): number {
   const { s, business } = input;
   const list = input.book.movements;
-  const past = input.w.now - until > 60_000;
   const edge = Math.floor(until / DAY_MS);
   const later = new Map<unknown, number>();
   const laterCost = new Map<unknown, { at: number; cost: number }>();
+  const laterSet = new Map<unknown, { at: number; cost: number }>();
   const asOf = new Map<unknown, { at: number; cost: number }>();
   const addLater = (id: unknown, delta: number) => later.set(id, (later.get(id) ?? 0) + delta);
   const offer = (into: Map<unknown, { at: number; cost: number }>, id: unknown, at: number, cost: number) => {
@@ -161,17 +168,20 @@ function valueAt(input: StockBooksInput, until: number): number {
     if (day > edge) {
       const kept = dayStock(input, day);
       for (const [id, delta] of kept.delta) addLater(id, delta);
-      if (past) for (const [id, cost] of kept.cost) offer(laterCost, id, day * DAY_MS, cost);
+      for (const [id, cost] of kept.cost) offer(laterCost, id, day * DAY_MS, cost);
+      for (const [id, at] of kept.set) offer(laterSet, id, list.times[at], at);
       continue;
     }
     for (const i of list.days.get(day) ?? []) {
       const m = list.row(i);
       if (!s.atStore(m)) continue;
       const t = list.times[i];
-      const cost = past ? costOf(m) : null;
+      const cost = costOf(m);
       if (t > until) {
         addLater(m.productId, num(m.delta));
-        if (cost !== null && !COST_SETTING_TYPES.has(m.type)) offer(laterCost, m.productId, t, cost);
+        if (cost === null) continue;
+        if (COST_SETTING_TYPES.has(m.type)) offer(laterSet, m.productId, t, i);
+        else offer(laterCost, m.productId, t, cost);
       } else if (cost !== null) offer(asOf, m.productId, t, cost);
     }
   }
@@ -183,9 +193,14 @@ function valueAt(input: StockBooksInput, until: number): number {
   for (const product of Array.isArray(business.products) ? (business.products as unknown as Row[]) : []) {
     if (!product || product.kind === 'service') continue;
     const quantity = Math.max(0, stockAt(product as never, s.location?.id) - (later.get(product.id) ?? 0));
-    const cost = past
-      ? (asOf.get(product.id)?.cost ?? laterCost.get(product.id)?.cost ?? costForLine(product))
-      : costForLine(product);
+    const set = laterSet.get(product.id);
+    const before = () => {
+      // A delivery came first: what the item cost under it, when its average tells it.
+      if (!set || (laterCost.get(product.id)?.at ?? Number.POSITIVE_INFINITY) < set.at) return null;
+      return deliveredOver(input, set.cost);
+    };
+    const cost =
+      asOf.get(product.id)?.cost ?? before() ?? laterCost.get(product.id)?.cost ?? costForLine(product);
     if (cost !== null) total += quantity * cost;
   }
   return total;
@@ -233,23 +248,75 @@ function costBefore(movements: DayList, at: number, businessId: unknown): number
 }
 
 /**
+ * The cost an item had before a delivery line of `value` moved it to `after` at the average
+ * `averaged`, worked back from the average when no earlier movement recorded it (stock that came
+ * in before the ledger did): the one cost in minor units the delivery's own average reproduces.
+ */
+function costUnder(m: Row, value: number, averaged: number, business: BusinessRecord): number | null {
+  const onHand = num(m.before);
+  const qty = num(m.delta);
+  if (onHand === 0) return 0;
+  if (!(onHand > 0) || !(qty > 0)) return null;
+  const cost = roundMoney((num(m.after) * averaged - value) / onHand, business);
+  return roundMoney((onHand * cost + value) / (onHand + qty), business) === averaged ? cost : null;
+}
+
+/** What a bill's line cost: its total (a receiving worksheet's), else quantity × unit cost. */
+const lineValue = (line: Row) =>
+  present(line.lineTotal) ? num(line.lineTotal) : num(line.qty) * num(line.unitCost);
+
+/** The value of the bill line a delivery movement came from, when one bill holds one such line. */
+function lineOf(input: StockBooksInput, position: number): number | null {
+  const movements = input.book.movements;
+  const m = movements.row(position);
+  const t = movements.times[position];
+  let value: number | null = null;
+  for (const bill of list(input.state, 'purchases')) {
+    if (!input.s.atStore(bill) || timeOf(bill.receivedAt) !== t) continue;
+    for (const line of Array.isArray(bill.lines) ? (bill.lines as Row[]) : []) {
+      if (!line || line.productId !== m.productId) continue;
+      if (value !== null) return null;
+      value = lineValue(line);
+    }
+  }
+  return value;
+}
+
+/** What an item cost before the delivery at `position` averaged it, worked back from its bill. */
+function deliveredOver(input: StockBooksInput, position: number): number | null {
+  const m = input.book.movements.row(position);
+  const value = lineOf(input, position);
+  const averaged = costOf(m);
+  return value === null || averaged === null ? null : costUnder(m, value, averaged, input.business);
+}
+
+/**
  * What one bill's moving averages moved the stock's value by, beyond the bill: `null` when the
  * records do not tell it exactly (a line without its costs, a cost no rounding explains).
  */
 function billRounding(input: StockBooksInput, bill: Row, at: number, half: number): number | null {
   const { s } = input;
   const movements = input.book.movements;
-  const items = new Set<unknown>();
-  for (const line of Array.isArray(bill.lines) ? (bill.lines as Row[]) : [])
-    if (line && typeof line === 'object') items.add(line.productId);
+  // Each item's line values in the bill's order; its movements were recorded in the same order.
+  const values = new Map<unknown, number[]>();
+  for (const line of Array.isArray(bill.lines) ? (bill.lines as Row[]) : []) {
+    if (!line || typeof line !== 'object') continue;
+    values.set(line.productId, [...(values.get(line.productId) ?? []), lineValue(line)]);
+  }
+  const taken = new Map<unknown, number>();
   let change = 0;
   let bound = half;
   let lines = 0;
   for (const i of movements.between(at, at + 1)) {
     const m = movements.row(i);
-    if (m.type !== 'purchase' || !s.atStore(m) || !items.has(m.productId)) continue;
+    if (m.type !== 'purchase' || !s.atStore(m) || !values.has(m.productId)) continue;
+    const nth = taken.get(m.productId) ?? 0;
+    taken.set(m.productId, nth + 1);
     const after = costOf(m);
-    const before = costBefore(movements, i, m.businessId);
+    const value = values.get(m.productId)?.[nth];
+    const before =
+      costBefore(movements, i, m.businessId) ??
+      (after === null || value === undefined ? null : costUnder(m, value, after, input.business));
     if (after === null || before === null) return null;
     change += num(m.after) * after - num(m.before) * before;
     bound += Math.max(0, num(m.after)) * half;
