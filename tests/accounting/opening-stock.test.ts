@@ -16,6 +16,7 @@ import { roundMoney } from '../../src/core/money';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { lookup } from '../../src/core/registry';
 import { normalizeState } from '../../src/core/workspace/normalize';
+import { markWritten } from '../../src/core/write-marks';
 import { movingAverage } from '../../src/purchasing/business-tools/purchase-post';
 import { planSmartTrim } from '../../src/safety/local-safety/trim';
 import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../src/types/state';
@@ -77,6 +78,16 @@ class Shop {
     };
   }
 
+  /** Each change as the commit path tells it: the rows appended to each list. */
+  private appended<T>(change: () => T): T {
+    const lists = ['sales', 'inventoryEvents', 'expenses', 'purchases', 'supplierPayments'].map(
+      (key) => [this.state[key] as unknown[], (this.state[key] as unknown[]).length] as const,
+    );
+    const out = change();
+    for (const [list, from] of lists) if (list.length > from) markWritten(list, from);
+    return out;
+  }
+
   later(ms: number): this {
     this.at += ms;
     return this;
@@ -89,6 +100,10 @@ class Shop {
   private move(product: ProductRecord, after: number, type: string, reason: string) {
     const before = stockAt(product, location.id);
     setStockAt(product, location.id, after);
+    return this.appended(() => this.record(product, before, after, type, reason));
+  }
+
+  private record(product: ProductRecord, before: number, after: number, type: string, reason: string) {
     return recordInventoryMovement(
       this.state,
       {
@@ -140,17 +155,19 @@ class Shop {
       items.reduce((s, l) => s + l.lineTotal, 0),
       this.business,
     );
-    (this.state.sales as Row[]).push({
-      id,
-      businessId: 'biz',
-      locationId: 'loc',
-      currency: this.business.currency,
-      createdAt: new Date(this.at).toISOString(),
-      total,
-      tax: 0,
-      tender: 'Cash',
-      items,
-    });
+    this.appended(() =>
+      (this.state.sales as Row[]).push({
+        id,
+        businessId: 'biz',
+        locationId: 'loc',
+        currency: this.business.currency,
+        createdAt: new Date(this.at).toISOString(),
+        total,
+        tax: 0,
+        tender: 'Cash',
+        items,
+      }),
+    );
     for (const [pid, qty] of lines) {
       const p = this.product(pid);
       this.move(p, stockAt(p, location.id) - qty, 'sale', `Sale ${id}`);
@@ -177,17 +194,19 @@ class Shop {
       lines: lines.map(([productId, qty, unitCost]) => ({ productId, qty, unitCost })),
       receivedAt,
     };
-    (this.state.purchases as Row[]).push(purchase);
+    this.appended(() => (this.state.purchases as Row[]).push(purchase));
     if (paid > 0)
-      (this.state.supplierPayments as Row[]).push({
-        businessId: 'biz',
-        locationId: 'loc',
-        currency,
-        recordId: purchase.id,
-        amount: paid,
-        method: 'Cash',
-        receivedAt,
-      });
+      this.appended(() =>
+        (this.state.supplierPayments as Row[]).push({
+          businessId: 'biz',
+          locationId: 'loc',
+          currency,
+          recordId: purchase.id,
+          amount: paid,
+          method: 'Cash',
+          receivedAt,
+        }),
+      );
     for (const [pid, qty, cost] of lines) {
       const p = this.product(pid);
       const before = stockAt(p, location.id);
@@ -206,7 +225,7 @@ class Shop {
     const expense = movement
       ? stockExpense(movement, { business: this.business, location } as never, product, before, counted)
       : null;
-    if (expense) (this.state.expenses as Row[]).push(expense as unknown as Row);
+    if (expense) this.appended(() => (this.state.expenses as Row[]).push(expense as unknown as Row));
     return this;
   }
 
@@ -284,6 +303,10 @@ describe('a new shop on its balance sheet, step by step', () => {
     for (const [step, act] of steps) {
       act();
       expect({ step, diff: differences(shop) }).toEqual({ step, diff: [0, 0, 0] });
+      // What the kept days added up since the last run reads as a first run does.
+      const kept = shop.balance();
+      forgetKeptDays();
+      expect({ step, balance: kept }).toEqual({ step, balance: shop.balance() });
     }
     const b = shop.balance();
     // The stock typed before the first sale is in owner capital, at its cost then.

@@ -143,35 +143,95 @@ function dayStock(input: StockBooksInput, day: number): DayStock {
   });
 }
 
+type Earliest = Map<unknown, { at: number; cost: number }>;
+
+/** Keep the earlier entry (the later one for `latest`). */
+function offer(into: Earliest, id: unknown, at: number, cost: number, latest = false): void {
+  const held = into.get(id);
+  if (!held || (latest ? at >= held.at : at < held.at)) into.set(id, { at, cost });
+}
+
+/**
+ * What the store's kept days after `edge` add up to: per item the change in stock, the first cost a
+ * movement recorded without setting it, and the first delivery that set it (its position).
+ */
+interface LaterDays {
+  edge: number;
+  days: Map<number, DayStock>;
+  delta: Map<unknown, number>;
+  cost: Earliest;
+  set: Earliest;
+}
+
+// Per movement list and store, the sums of the last run: a run adds up again only the days
+// written since, when they all come after the days it keeps (today's, as trading goes on).
+const laterKept = new WeakMap<DayList, Map<string, LaterDays>>();
+
+function addDay(sums: LaterDays, day: number, kept: DayStock, times: readonly number[]): void {
+  for (const [id, delta] of kept.delta) sums.delta.set(id, (sums.delta.get(id) ?? 0) + delta);
+  for (const [id, cost] of kept.cost) offer(sums.cost, id, day * DAY_MS, cost);
+  for (const [id, at] of kept.set) offer(sums.set, id, times[at], at);
+  sums.days.set(day, kept);
+}
+
+function laterDays(input: StockBooksInput, edge: number): LaterDays {
+  const list = input.book.movements;
+  const days = [...list.days.keys()].filter((day) => day > edge).sort((a, b) => a - b);
+  const current = new Map(days.map((day) => [day, dayStock(input, day)] as const));
+  let byStore = laterKept.get(list);
+  if (!byStore) {
+    byStore = new Map();
+    laterKept.set(list, byStore);
+  }
+  const held = byStore.get(input.storeKey);
+  if (held && held.edge === edge) {
+    const moved = new Set<number>();
+    for (const [day, kept] of current) if (held.days.get(day) !== kept) moved.add(day);
+    for (const day of held.days.keys()) if (!current.has(day)) moved.add(day);
+    if (moved.size === 0) return held;
+    const first = Math.min(...moved);
+    // Only days after every unchanged one moved (today's, as trading goes on): take their old
+    // sums out and their new ones in.
+    if ([...held.days.keys()].every((day) => day < first || moved.has(day))) {
+      for (const day of moved) {
+        for (const [id, delta] of held.days.get(day)?.delta ?? [])
+          held.delta.set(id, (held.delta.get(id) ?? 0) - delta);
+        held.days.delete(day);
+      }
+      for (const map of [held.cost, held.set])
+        for (const [id, entry] of map) if (Math.floor(entry.at / DAY_MS) >= first) map.delete(id);
+      for (const day of days) if (moved.has(day)) addDay(held, day, current.get(day) as DayStock, list.times);
+      return held;
+    }
+  }
+  const sums: LaterDays = { edge, days: new Map(), delta: new Map(), cost: new Map(), set: new Map() };
+  for (const day of days) addDay(sums, day, current.get(day) as DayStock, list.times);
+  byStore.set(input.storeKey, sums);
+  return sums;
+}
+
 /**
  * The stock at cost as the report's inventory line values it for an end `until` in the past (a
  * moment ago too: a delivery since may have averaged the costs): the stock then at the latest
- * cost recorded by then. An item whose cost no movement had recorded by
- * then takes the cost the first later movement that did not set it recorded (a sale, a count),
- * before its own cost, which deliveries may have averaged since. The days after `until` are read
- * from the day book's kept sums, so a long history is added up day by day, not row by row.
+ * cost recorded by then. An item whose cost no movement had recorded by then takes the cost the
+ * first later movement that did not set it recorded (a sale, a count), or, when a delivery came
+ * first, the cost worked back from its average, before its own cost, which deliveries may have
+ * averaged since. The days after `until` are read from the day book's kept sums, so a long history
+ * is added up day by day, not row by row.
  */
 function valueAt(input: StockBooksInput, until: number): number {
   const { s, business } = input;
   const list = input.book.movements;
   const edge = Math.floor(until / DAY_MS);
+  const days = laterDays(input, edge);
+  // The edge day's movements after `until`, and undated ones, come before every kept day's.
   const later = new Map<unknown, number>();
-  const laterCost = new Map<unknown, { at: number; cost: number }>();
-  const laterSet = new Map<unknown, { at: number; cost: number }>();
-  const asOf = new Map<unknown, { at: number; cost: number }>();
+  const laterCost: Earliest = new Map();
+  const laterSet: Earliest = new Map();
+  const asOf: Earliest = new Map();
   const addLater = (id: unknown, delta: number) => later.set(id, (later.get(id) ?? 0) + delta);
-  const offer = (into: Map<unknown, { at: number; cost: number }>, id: unknown, at: number, cost: number) => {
-    const held = into.get(id);
-    if (!held || (into === asOf ? at >= held.at : at < held.at)) into.set(id, { at, cost });
-  };
-  for (const day of [...list.days.keys()].sort((a, b) => a - b)) {
-    if (day > edge) {
-      const kept = dayStock(input, day);
-      for (const [id, delta] of kept.delta) addLater(id, delta);
-      for (const [id, cost] of kept.cost) offer(laterCost, id, day * DAY_MS, cost);
-      for (const [id, at] of kept.set) offer(laterSet, id, list.times[at], at);
-      continue;
-    }
+  for (const day of list.days.keys()) {
+    if (day > edge) continue;
     for (const i of list.days.get(day) ?? []) {
       const m = list.row(i);
       if (!s.atStore(m)) continue;
@@ -182,25 +242,31 @@ function valueAt(input: StockBooksInput, until: number): number {
         if (cost === null) continue;
         if (COST_SETTING_TYPES.has(m.type)) offer(laterSet, m.productId, t, i);
         else offer(laterCost, m.productId, t, cost);
-      } else if (cost !== null) offer(asOf, m.productId, t, cost);
+      } else if (cost !== null) offer(asOf, m.productId, t, cost, true);
     }
   }
   for (const i of list.undated) {
     const m = list.row(i);
     if (m && typeof m === 'object' && s.atStore(m)) addLater(m.productId, num(m.delta));
   }
+  let bills: Map<number, Row[]> | undefined;
   let total = 0;
   for (const product of Array.isArray(business.products) ? (business.products as unknown as Row[]) : []) {
     if (!product || product.kind === 'service') continue;
-    const quantity = Math.max(0, stockAt(product as never, s.location?.id) - (later.get(product.id) ?? 0));
-    const set = laterSet.get(product.id);
-    const before = () => {
+    const id = product.id;
+    const moved = (later.get(id) ?? 0) + (days.delta.get(id) ?? 0);
+    const quantity = Math.max(0, stockAt(product as never, s.location?.id) - moved);
+    let cost = asOf.get(id)?.cost ?? null;
+    if (cost === null) {
+      const recorded = laterCost.get(id) ?? days.cost.get(id);
+      const set = laterSet.get(id) ?? days.set.get(id);
       // A delivery came first: what the item cost under it, when its average tells it.
-      if (!set || (laterCost.get(product.id)?.at ?? Number.POSITIVE_INFINITY) < set.at) return null;
-      return deliveredOver(input, set.cost);
-    };
-    const cost =
-      asOf.get(product.id)?.cost ?? before() ?? laterCost.get(product.id)?.cost ?? costForLine(product);
+      if (set && !((recorded?.at ?? Number.POSITIVE_INFINITY) < set.at)) {
+        bills ??= billsByTime(input);
+        cost = deliveredOver(input, bills, set.cost);
+      }
+      cost ??= recorded?.cost ?? costForLine(product);
+    }
     if (cost !== null) total += quantity * cost;
   }
   return total;
@@ -265,14 +331,23 @@ function costUnder(m: Row, value: number, averaged: number, business: BusinessRe
 const lineValue = (line: Row) =>
   present(line.lineTotal) ? num(line.lineTotal) : num(line.qty) * num(line.unitCost);
 
-/** The value of the bill line a delivery movement came from, when one bill holds one such line. */
-function lineOf(input: StockBooksInput, position: number): number | null {
-  const movements = input.book.movements;
-  const m = movements.row(position);
-  const t = movements.times[position];
-  let value: number | null = null;
+/** The store's bills by the moment they were received, read once per run when first asked. */
+function billsByTime(input: StockBooksInput): Map<number, Row[]> {
+  const bills = new Map<number, Row[]>();
   for (const bill of list(input.state, 'purchases')) {
-    if (!input.s.atStore(bill) || timeOf(bill.receivedAt) !== t) continue;
+    if (!input.s.atStore(bill)) continue;
+    const t = timeOf(bill.receivedAt);
+    const at = bills.get(t);
+    if (at) at.push(bill);
+    else bills.set(t, [bill]);
+  }
+  return bills;
+}
+
+/** The value of the bill line a delivery movement came from, when one bill holds one such line. */
+function lineOf(bills: Map<number, Row[]>, m: Row, t: number): number | null {
+  let value: number | null = null;
+  for (const bill of bills.get(t) ?? []) {
     for (const line of Array.isArray(bill.lines) ? (bill.lines as Row[]) : []) {
       if (!line || line.productId !== m.productId) continue;
       if (value !== null) return null;
@@ -283,9 +358,10 @@ function lineOf(input: StockBooksInput, position: number): number | null {
 }
 
 /** What an item cost before the delivery at `position` averaged it, worked back from its bill. */
-function deliveredOver(input: StockBooksInput, position: number): number | null {
-  const m = input.book.movements.row(position);
-  const value = lineOf(input, position);
+function deliveredOver(input: StockBooksInput, bills: Map<number, Row[]>, position: number): number | null {
+  const movements = input.book.movements;
+  const m = movements.row(position);
+  const value = lineOf(bills, m, movements.times[position]);
   const averaged = costOf(m);
   return value === null || averaged === null ? null : costUnder(m, value, averaged, input.business);
 }
