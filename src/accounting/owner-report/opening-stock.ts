@@ -11,9 +11,11 @@
  * value moves by a little more or less than the bill; a costed stock difference is booked rounded
  * line by line. After the first sale each such difference is measured from the records where they
  * make it exact, and taken into the cost of goods sold when it is no larger than those roundings
- * can make it. Before the first sale it is part of the opening stock.
+ * can make it, with what rounding the stock line and the opening stock once each leaves between
+ * them. Before the first sale it is part of the opening stock.
  *
- * Nothing here is stored: every figure is derived from the records at each run.
+ * Nothing here is stored: every figure is derived from the records at each run, but for what a
+ * year-end trim keeps of the records it removes (carried-stock.ts).
  */
 import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
