@@ -54,7 +54,7 @@ export const LINES = Object.freeze({
   reconciliation: 'Balance sheet > Reconciliation diagnostic',
 });
 
-// Bucket key, account id, statement line, group: the balance sheet's 49 buckets in their order.
+// Bucket key, account id, statement line, group: the balance sheet's 50 buckets in their order.
 const BUCKETS: ReadonlyArray<readonly [string, string, string, string]> = [
   ['openingCash', 'cash_opening', LINES.cash, 'asset'],
   ['cashIn', 'cash_inflow', LINES.cash, 'asset.flow'],
@@ -107,6 +107,7 @@ const BUCKETS: ReadonlyArray<readonly [string, string, string, string]> = [
   ['legacyOwnerCapital', 'capital_opening', LINES.capital, 'equity'],
   ['itemizedCapitalInjected', 'capital_itemized', LINES.capital, 'equity.detail'],
   ['assetOpeningCapital', 'capital_asset_opening', LINES.capital, 'equity.detail'],
+  ['openingStockCapital', 'capital_opening_stock', LINES.capital, 'equity.detail'],
   ['ownerCapitalTotal', 'capital_total', LINES.capital, 'equity'],
   ['retainedEarnings', 'retained_earnings', LINES.retainedEarnings, 'equity'],
   ['legacyDrawings', 'drawings_opening', LINES.drawings, 'equity'],

@@ -384,6 +384,17 @@ describe('the three sheets', () => {
     });
   });
 
+  it('the balance sheet says how much of the owner capital is opening stock, when any is', () => {
+    const label = 'Incl. opening stock at cost (stocked before the first sale)';
+    const withStock = balanceLines(
+      snapshot({}, { ownerCapitalTotal: 11_576.05, openingStockCapital: 11_576.05 }),
+    );
+    const at = withStock.findIndex((x) => x.label === label);
+    expect(withStock[at]).toMatchObject({ kind: 'muted', amount: 11_576.05 });
+    expect(withStock[at - 1].label).toBe('Owner capital contributed');
+    expect(labels(balanceLines(snapshot({}, { ownerCapitalTotal: 500 })))).not.toContain(label);
+  });
+
   it.each([
     [0.004, '✓ BALANCED · Diff ₱0.00', ''],
     [0.01, 'Opening Reconciliation Diff: ₱0.01', 'Balance variance ₱0.01:'],

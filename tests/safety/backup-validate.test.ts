@@ -332,6 +332,20 @@ const CASES: Array<[string, () => unknown, string | null]> = [
   ['a carried figure written as text', () => carried((_, __, s) => (s.cashIn = '12')), M.archivedPeriod],
   ['a carried figure missing', () => carried((_, __, s) => delete s.revenue), M.archivedPeriod],
   [
+    'carried stock figures',
+    () =>
+      carried((_, __, s) => {
+        s.openingStock = 2635.5;
+        s.tradingStarted = 1;
+      }),
+    null,
+  ],
+  [
+    'a carried opening stock written as text',
+    () => carried((_, __, s) => (s.openingStock = '2635.5')),
+    M.archivedPeriod,
+  ],
+  [
     'a carried store without its location',
     () => carried((_, __, s) => delete s.locationId),
     M.archivedPeriod,

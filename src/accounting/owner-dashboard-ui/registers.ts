@@ -384,7 +384,11 @@ export function renderCapitalLoansPage(snap: Snapshot): SafeHtml {
     'Record loans (with Principal vs. Interest payment split), dated Owner Capital injections/withdrawals, and starting Opening Balances.',
   )}${strip([
     ['Total Loans Payable', fmtMoney(bal.loansPayableTotal, business), `${openLoans} itemized loans`],
-    ['Owner Capital Contributed', fmtMoney(bal.ownerCapitalTotal, business), 'Opening + injections'],
+    [
+      'Owner Capital Contributed',
+      fmtMoney(bal.ownerCapitalTotal, business),
+      numberOf(bal.openingStockCapital) ? 'Opening + injections + opening stock' : 'Opening + injections',
+    ],
     ['Owner Drawings', fmtMoney(bal.drawingsTotal, business), 'Cumulative withdrawals'],
     [
       'Balance Sheet Diff',

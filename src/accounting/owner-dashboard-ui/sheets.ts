@@ -322,6 +322,13 @@ export function balanceLines(snap: Snapshot): SheetLine[] {
       amount: v('ownerCapitalTotal'),
       drill: 'fs-capital',
     },
+  );
+  push(v('openingStockCapital') !== 0, {
+    kind: 'muted',
+    label: 'Incl. opening stock at cost (stocked before the first sale)',
+    amount: v('openingStockCapital'),
+  });
+  lines.push(
     {
       kind: 'line',
       label: 'Retained earnings (All-time POS net income)',

@@ -8,8 +8,9 @@
  */
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import { TextKeyedMap } from '../../core/text-keyed';
-import { CARRIED_FIGURES } from '../../core/workspace/carried-books';
+import { CARRIED_FIGURES, CARRIED_STOCK_FIGURES } from '../../core/workspace/carried-books';
 import { isNonCashExpense } from '../expenses-page';
+import { carriedStockOf } from './carried-stock';
 import { addSaleTenders, addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
 import { methodClasses } from './position';
 import { type CarriedPl, returnsPlOf, serviceTest } from './profit';
@@ -28,6 +29,9 @@ export interface CarriedStore extends CarriedPl, CarriedFlows {
   businessId: string;
   locationId: string;
   currency: string;
+  /** The stock's figures (carried-stock.ts); books of earlier builds lack them. */
+  openingStock?: number;
+  tradingStarted?: number;
 }
 
 export interface CarriedBooks {
@@ -71,6 +75,8 @@ export function booksOf(period: unknown): CarriedBooks | undefined {
     .map((s) => {
       const store = blank(text(s.businessId), text(s.locationId), text(s.currency).toUpperCase());
       for (const key of CARRIED_FIGURES) store[key] = num(s[key]);
+      for (const key of CARRIED_STOCK_FIGURES)
+        if (typeof s[key] === 'number' && Number.isFinite(s[key])) store[key] = s[key] as number;
       return store;
     });
   return { through: text(b.through), stores };
@@ -248,12 +254,30 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
   }
   const cutoff = new Date(cutoffMs).toISOString();
   const through = previous && timeOf(previous.through) > cutoffMs ? previous.through : cutoff;
+  if (through === cutoff)
+    for (const stock of carriedStockOf(state, previous, cutoffMs)) {
+      const key = storeKey(stock);
+      let entry = stores.get(key);
+      if (!entry) {
+        entry = {
+          store: blank(stock.businessId, stock.locationId, stock.currency),
+          sold: emptySalesPl(),
+          returns: [],
+        };
+        stores.set(key, entry);
+      }
+      entry.store.openingStock = stock.openingStock;
+      entry.store.tradingStarted = stock.tradingStarted;
+      entry.store.cost -= stock.rounding;
+    }
   return { through, stores: [...stores.values()].map((e) => e.store) };
 }
 
 export interface CarriedRead {
   /** The store's carried figures in the report currency, when a trim carried any. */
   store?: CarriedStore;
+  /** When the report starts from a trim's books: the moment they stand for everything before. */
+  through?: number;
   /** One line saying that archived records are not in the figures, or empty. */
   note: string;
   /** The cutoff date of that line: records before it are in no statement; '' without the line. */
@@ -311,6 +335,7 @@ export function carriedFor(
   });
   return {
     store: books?.stores.find((s) => storeKey(s) === key),
+    ...(books ? { through: timeOf(books.through) } : {}),
     note: missing ? archivedNote(missing) : '',
     missing,
   };

@@ -5,7 +5,7 @@
  * written to the workspace.
  */
 
-import { money } from '../../core/money';
+import { money, roundMoney } from '../../core/money';
 import { lookup } from '../../core/registry';
 import { archivedFiguresNote, archivedSince } from '../../core/workspace/carried-books';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
@@ -13,15 +13,17 @@ import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { activitySteps, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { archivedComparisonNote, archivedIncomeNote, carriedFor } from './carried';
+import { carriedStock } from './carried-stock';
 import type { OwnerReportFigures } from './figures';
 import { keptSales, kindsOf, partsScope, servicesIn, storeRead, totalsScope } from './kept-days';
+import { firstSaleAt, NO_STOCK_BOOKS, stockBooks } from './opening-stock';
 import { periodSales as listedSales, periodCodes } from './period-book';
 import {
   balanceRows,
   balanceVariance,
   classifiedBalance,
   type EscrowFigures,
-  inventoryValue,
+  inventoryAtCost,
   type LedgerAllTime,
   methodClasses,
   moneyFlows,
@@ -216,7 +218,6 @@ function* figureSteps(
     return t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd);
   };
   const periodSales = salesAddedUp({ sales, totals }, w.start, w.end, inPeriod);
-  const periodPl = plTotalsOf(periodSales.pl, report.returns, report.expenses, plContext);
   // What a year-end trim took off the device still stands in the figures to date.
   const carried = carriedFor(
     state as unknown as Row,
@@ -236,12 +237,47 @@ function* figureSteps(
     ...(periodCutoff ? { periodNote: archivedFiguresNote(periodCutoff) } : {}),
     ...(comparedCutoff && !periodCutoff ? { comparisonNote: archivedComparisonNote(comparedCutoff) } : {}),
   };
+  // Opening balances and item costs are kept in the business's own currency: a run in another
+  // currency leaves them out rather than adding one currency to another.
+  const ownCurrency =
+    !rule.reportCurrency || rule.reportCurrency === text(businessValue.currency).toUpperCase();
+  yield;
+  const tradingFrom = firstSaleAt(sales, scope);
+  const atCost = ownCurrency ? inventoryAtCost(w, scope, business, sales.book.movements) : 0;
+  const inventory = roundMoney(atCost, business);
+  const stock = ownCurrency
+    ? stockBooks({
+        state,
+        w,
+        s: scope,
+        business,
+        book: sales.book,
+        storeKey: read.storeKey,
+        tradingFrom,
+        ...(carried.through === undefined
+          ? {}
+          : { carried: carriedStock(carried.through, carried.store, tradingFrom) }),
+        inventoryAtCost: atCost,
+        expensesToDate: activity.expensesToDate,
+        inCurrency: rule.inCurrency,
+      })
+    : NO_STOCK_BOOKS;
+  yield;
+  const periodPl = plTotalsOf(
+    periodSales.pl,
+    report.returns,
+    report.expenses,
+    plContext,
+    undefined,
+    stock.roundingInPeriod,
+  );
   const toDatePl = plTotalsOf(
     activity.salesToDate.pl,
     activity.returnsToDate,
     activity.expensesToDate,
     plContext,
     carried.store,
+    stock.roundingToDate,
   );
 
   const currency = rule.reportCurrency || text(businessValue.currency) || 'PHP';
@@ -263,10 +299,6 @@ function* figureSteps(
     (payroll as unknown as Row)[key] = num((payroll as unknown as Row)[key]);
   const escrow = escrowSummary(state, business, location, currency, w.reportEnd);
 
-  // Opening balances and item costs are kept in the business's own currency: a run in another
-  // currency leaves them out rather than adding one currency to another.
-  const ownCurrency =
-    !rule.reportCurrency || rule.reportCurrency === text(businessValue.currency).toUpperCase();
   const flows = moneyFlows(
     {
       state,
@@ -285,15 +317,13 @@ function* figureSteps(
     methodClasses(),
     business,
   );
-  yield;
-  const inventory = ownCurrency ? inventoryValue(w, scope, business, sales.book.movements) : 0;
-  yield;
   const balance = classifiedBalance({
     business,
     opening: openingBalances(state, ownCurrency),
     flows,
     activity,
     inventory,
+    openingStock: stock.openingStock,
     ledger,
     payroll,
     escrow,

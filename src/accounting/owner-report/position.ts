@@ -161,7 +161,17 @@ function manualFlows(
 
 /** Stock at cost as of the report end: today's stock less later movements, at the cost then. */
 export function inventoryValue(
-  w: ReportWindow,
+  w: Pick<ReportWindow, 'now' | 'reportEnd'>,
+  s: StoreScope,
+  business: BusinessRecord,
+  movements: DayList,
+): number {
+  return roundMoney(inventoryAtCost(w, s, business, movements), business);
+}
+
+/** `inventoryValue` before rounding. */
+export function inventoryAtCost(
+  w: Pick<ReportWindow, 'now' | 'reportEnd'>,
   s: StoreScope,
   business: BusinessRecord,
   movements: DayList,
@@ -210,7 +220,7 @@ export function inventoryValue(
     const cost = past && entry && entry.cost !== null ? entry.cost : costForLine(product as Row);
     if (cost !== null) total += quantity * cost;
   }
-  return roundMoney(total, business);
+  return total;
 }
 
 export interface Opening {
@@ -241,6 +251,8 @@ export interface BalanceInput {
   flows: { cashIn: number; cashOut: number; nonCashIn: number; nonCashOut: number };
   activity: ActivityFigures;
   inventory: number;
+  /** Stock the owner brought in before the first sale, at cost (opening-stock.ts). */
+  openingStock: number;
   ledger: LedgerAllTime;
   payroll: PayrollFigures;
   escrow: EscrowFigures;
@@ -291,7 +303,10 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
   );
   const totalLiabilities = r(totalCurrentLiabilities + loansPayableTotal);
   const legacyOwnerCapital = r(o.ownerCapital);
-  const ownerCapitalTotal = r(legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital);
+  const openingStockCapital = r(b.openingStock);
+  const ownerCapitalTotal = r(
+    legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital + openingStockCapital,
+  );
   const retainedEarnings = r(b.toDate.netIncome + l.netLedgerIncomeImpact);
   const legacyDrawings = r(o.drawings);
   const drawingsTotal = r(legacyDrawings + l.drawingsTotal);
@@ -339,6 +354,7 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     legacyOwnerCapital,
     itemizedCapitalInjected: l.capitalInjected,
     assetOpeningCapital: l.assetOpeningCapital,
+    openingStockCapital,
     ownerCapitalTotal,
     retainedEarnings,
     legacyDrawings,

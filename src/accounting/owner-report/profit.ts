@@ -152,13 +152,18 @@ export interface CarriedPl {
   nonCashExpenses: number;
 }
 
-/** The profit and loss of sales already added up, of returns and expenses, and of what is carried. */
+/**
+ * The profit and loss of sales already added up, of returns and expenses, and of what is carried.
+ * `stockRounding`: by how much the app's own cost roundings left the stock at cost above what its
+ * bills and write-offs booked, taken off the cost of goods sold.
+ */
 export function plTotalsOf(
   sold: SalesPl,
   returns: Row[],
   expenses: Row[],
   ctx: PlContext,
   carried?: CarriedPl,
+  stockRounding = 0,
 ): PlTotals {
   const round = (n: number) => roundMoney(n, ctx.business);
   const { soldLines, missingCostLines } = sold;
@@ -173,7 +178,9 @@ export function plTotalsOf(
     else cash += num(e.amount);
   }
   const revenueBeforeTax = round(sold.revenue + back.revenue + (carried?.revenue ?? 0));
-  const cogs = round(sold.soldCost - back.returnedCost + back.replacementCost + (carried?.cost ?? 0));
+  const cogs = round(
+    sold.soldCost - back.returnedCost + back.replacementCost + (carried?.cost ?? 0) - stockRounding,
+  );
   const grossProfit = round(revenueBeforeTax - cogs);
   const cashExpensesTotal = round(cash);
   const payrollExpensesTotal = round(payroll);

@@ -28,6 +28,16 @@ export const CARRIED_FIGURES = Object.freeze([
 
 export type CarriedFigure = (typeof CARRIED_FIGURES)[number];
 
+/**
+ * Optional figures of one store's carried books, written since the statements put stock brought in
+ * before the first sale in owner capital (books of earlier builds lack them): `openingStock`, that
+ * stock at cost as of the cutoff, before rounding, and `tradingStarted`, 1 when the store had made
+ * its first sale before the cutoff (its opening stock is then fixed), else 0.
+ */
+export const CARRIED_STOCK_FIGURES = Object.freeze(['openingStock', 'tradingStarted'] as const);
+
+export type CarriedStockFigure = (typeof CARRIED_STOCK_FIGURES)[number];
+
 type Rec = Record<string, unknown>;
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;

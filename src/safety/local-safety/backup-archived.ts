@@ -3,7 +3,7 @@
  * records its trim removed, which the statements add to every report after the cutoff. A summary
  * written before summaries carried books has neither the moment nor the books and still passes.
  */
-import { CARRIED_FIGURES } from '../../core/workspace/carried-books';
+import { CARRIED_FIGURES, CARRIED_STOCK_FIGURES } from '../../core/workspace/carried-books';
 
 type Rec = Record<string, unknown>;
 
@@ -28,7 +28,11 @@ function storeValid(store: unknown, seen: Set<string>): boolean {
   const key = JSON.stringify([store.businessId, store.locationId, store.currency]);
   if (seen.has(key)) return false;
   seen.add(key);
-  return CARRIED_FIGURES.every((name) => typeof store[name] === 'number' && Number.isFinite(store[name]));
+  const figure = (name: string) => typeof store[name] === 'number' && Number.isFinite(store[name]);
+  return (
+    CARRIED_FIGURES.every(figure) &&
+    CARRIED_STOCK_FIGURES.every((name) => absent(store[name]) || figure(name))
+  );
 }
 
 export function archivedPeriodValid(period: unknown): boolean {

@@ -1,0 +1,116 @@
+/**
+ * The stock's figures across a year-end trim. A trim removes the stock movements before its cutoff,
+ * which the opening stock and the cost roundings are measured from, so its books carry, per store,
+ * the opening stock as of the cutoff, whether the store had traded by then, and the roundings of
+ * the records before it (in the cost of goods); a report after the cutoff starts from them.
+ */
+import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
+import { keptSales, storeRead } from './kept-days';
+import { type CarriedStock, firstSaleAt, stockBooks } from './opening-stock';
+import { businessZone, codeFor, list, num, present, type Row, storeScope, text, timeOf } from './scope';
+
+/** One store's stock figures for a trim's books, in the business's currency. */
+export interface StockCarried {
+  businessId: string;
+  locationId: string;
+  currency: string;
+  openingStock: number;
+  tradingStarted: number;
+  /** The roundings of the records between the books before and the cutoff, against the cost of goods. */
+  rounding: number;
+}
+
+/** The figures the books read for one store, as `booksOf` reads them. */
+export interface CarriedStoreFigures {
+  openingStock?: number;
+  tradingStarted?: number;
+  revenue: number;
+  cost: number;
+  salesTax: number;
+  serviceCharge: number;
+}
+
+/**
+ * What a report starting from a trim's books takes of them for the stock: `store` is the store's
+ * entry (none when the trim removed nothing of it). Books of an earlier build carry no stock
+ * figures: the store counts as trading when they carry sales, or a kept sale is older than them.
+ */
+export function carriedStock(
+  through: number,
+  store: CarriedStoreFigures | undefined,
+  firstSale: number,
+): CarriedStock {
+  const sold = store ? [store.revenue, store.cost, store.salesTax, store.serviceCharge].some(Boolean) : false;
+  return {
+    through,
+    openingStock: num(store?.openingStock),
+    tradingStarted:
+      store?.tradingStarted !== undefined ? store.tradingStarted === 1 : sold || firstSale < through,
+  };
+}
+
+interface PreviousBooks {
+  through: string;
+  stores: ReadonlyArray<CarriedStoreFigures & { businessId: string; locationId: string; currency: string }>;
+}
+
+/** Every store's stock figures as of `cutoffMs`, for the books of a trim of `state` there. */
+export function carriedStockOf(
+  state: Row,
+  previous: PreviousBooks | undefined,
+  cutoffMs: number,
+): StockCarried[] {
+  const out: StockCarried[] = [];
+  const reportEnd = cutoffMs - 1;
+  const through = previous ? timeOf(previous.through) : Number.NEGATIVE_INFINITY;
+  const expenses = list(state as unknown as WorkspaceState, 'expenses');
+  for (const business of list(
+    state as unknown as WorkspaceState,
+    'businesses',
+  ) as unknown as BusinessRecord[]) {
+    const currency = text(business.currency).trim().toUpperCase();
+    const inCurrency = (r: Row) => codeFor(r, business) === currency;
+    const sales = keptSales(state as unknown as WorkspaceState, businessZone(business));
+    const locations = Array.isArray(business.locations) ? (business.locations as LocationRecord[]) : [];
+    for (const location of locations) {
+      if (!location || typeof location !== 'object') continue;
+      const s = storeScope(business, location);
+      const firstSale = firstSaleAt(sales, s);
+      const held = previous?.stores.find(
+        (e) =>
+          e.businessId === text(business.id) && e.locationId === text(location.id) && e.currency === currency,
+      );
+      const books = stockBooks({
+        state: state as unknown as WorkspaceState,
+        w: { start: through, end: cutoffMs, reportEnd },
+        s,
+        business,
+        book: sales.book,
+        storeKey: storeRead(business, s).storeKey,
+        tradingFrom: firstSale,
+        expensesToDate: expenses.filter((e) => {
+          const voided = timeOf(e.voidedAt);
+          return (
+            s.atStore(e) &&
+            inCurrency(e) &&
+            !present(e.archivedAt) &&
+            !(present(e.voidedAt) && voided <= reportEnd) &&
+            timeOf(e.createdAt) <= reportEnd
+          );
+        }),
+        inCurrency,
+        carried: previous ? carriedStock(through, held, firstSale) : undefined,
+      });
+      if (books.openingAtCost === 0 && !books.traded && books.roundingInPeriod === 0) continue;
+      out.push({
+        businessId: text(business.id),
+        locationId: text(location.id),
+        currency,
+        openingStock: books.openingAtCost,
+        tradingStarted: books.traded ? 1 : 0,
+        rounding: books.roundingInPeriod,
+      });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,524 @@
+/**
+ * A new shop's stock on its balance sheet: stock typed with its cost before the first sale is the
+ * owner's capital, a delivery's rounded moving-average cost and a count's rounded expense leave
+ * nothing unexplained, and what has no record behind it after trading started still shows.
+ * The records are those the writers make (the stock ledger, the delivery's moving average, the
+ * count's expense), on a shop's clock, in currencies of 0, 2 and 3 fraction digits.
+ */
+import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
+import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
+import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
+import { installReportAccounts } from '../../src/accounting/report-accounts';
+import { stockExpense } from '../../src/catalogue/stock-dialogs/common';
+import { type LedgerDeps, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
+import { setStockAt, stockAt } from '../../src/core/helpers';
+import { roundMoney } from '../../src/core/money';
+import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { lookup } from '../../src/core/registry';
+import { normalizeState } from '../../src/core/workspace/normalize';
+import { markWritten } from '../../src/core/write-marks';
+import { movingAverage } from '../../src/purchasing/business-tools/purchase-post';
+import { planSmartTrim } from '../../src/safety/local-safety/trim';
+import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../src/types/state';
+
+type Row = Record<string, unknown>;
+
+installPaymentMethodCore();
+installCorvaneAccountingCore();
+installFinancialStatementsCore();
+installReportAccounts();
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const location = { id: 'loc', name: 'Main' } as LocationRecord;
+
+/** A shop as its registers write it, on its own clock. */
+class Shop {
+  state: Row;
+  business: BusinessRecord;
+  at: number;
+  private n = 0;
+
+  private next(): number {
+    this.n += 1;
+    return this.n;
+  }
+
+  constructor(currency: string, zone: string, opensAt: string) {
+    this.at = Date.parse(opensAt);
+    this.business = {
+      id: 'biz',
+      name: 'Sari-sari',
+      currency,
+      timeZone: zone,
+      locations: [location],
+      products: [],
+    } as unknown as BusinessRecord;
+    this.state = {
+      businesses: [this.business],
+      sales: [],
+      voidedSales: [],
+      returns: [],
+      expenses: [],
+      purchases: [],
+      supplierPayments: [],
+      customerPayments: [],
+      inventoryEvents: [],
+      accountingSetup: { openingCash: 0, ownerCapital: 0 },
+    };
+  }
+
+  private deps(): LedgerDeps {
+    return {
+      nextNumber: (prefix, records, width) => `${prefix}${String(records.length + 1).padStart(width, '0')}`,
+      makeId: (prefix) => `${prefix}-${this.next()}`,
+      now: () => new Date(this.at).toISOString(),
+      stockPool: () => undefined,
+      ownerSettings: () => undefined,
+    };
+  }
+
+  /** Each change as the commit path tells it: the rows appended to each list. */
+  private appended<T>(change: () => T): T {
+    const lists = ['sales', 'inventoryEvents', 'expenses', 'purchases', 'supplierPayments'].map(
+      (key) => [this.state[key] as unknown[], (this.state[key] as unknown[]).length] as const,
+    );
+    const out = change();
+    for (const [list, from] of lists) if (list.length > from) markWritten(list, from);
+    return out;
+  }
+
+  later(ms: number): this {
+    this.at += ms;
+    return this;
+  }
+
+  product(id: string): ProductRecord {
+    return (this.business.products as ProductRecord[]).find((p) => p.id === id) as ProductRecord;
+  }
+
+  private move(product: ProductRecord, after: number, type: string, reason: string) {
+    const before = stockAt(product, location.id);
+    setStockAt(product, location.id, after);
+    return this.appended(() => this.record(product, before, after, type, reason));
+  }
+
+  private record(product: ProductRecord, before: number, after: number, type: string, reason: string) {
+    return recordInventoryMovement(
+      this.state,
+      {
+        business: this.business,
+        locationId: location.id,
+        product: product as unknown as Row,
+        before,
+        after,
+        reason,
+        type,
+        createdAt: new Date(this.at).toISOString(),
+      },
+      this.deps(),
+    );
+  }
+
+  /** The item form: a new item with its stock and cost. */
+  addItem(id: string, stock: number, unitCost?: number, price = 100): this {
+    const product = { id, name: id, kind: 'stocked', price, stockByLocation: {} } as unknown as ProductRecord;
+    if (unitCost !== undefined) (product as Row).unitCost = unitCost;
+    (this.business.products as ProductRecord[]).push(product);
+    this.move(product, stock, 'adjustment', 'Opening stock');
+    return this;
+  }
+
+  /** The item form on an existing item. */
+  editItem(id: string, fields: { stock?: number; unitCost?: number }): this {
+    const product = this.product(id);
+    if (fields.unitCost !== undefined) (product as Row).unitCost = fields.unitCost;
+    if (fields.stock !== undefined) this.move(product, fields.stock, 'adjustment', 'Catalog stock edit');
+    return this;
+  }
+
+  /** A cash sale at the items' prices, each line costed as the sale saves it. */
+  sell(lines: Array<[string, number]>): this {
+    const id = `sale-${this.next()}`;
+    const items = lines.map(([pid, qty]) => {
+      const p = this.product(pid) as Row;
+      return {
+        id: pid,
+        name: pid,
+        qty,
+        price: p.price,
+        lineTotal: Number(p.price) * qty,
+        unitCost: p.unitCost,
+      };
+    });
+    const total = roundMoney(
+      items.reduce((s, l) => s + l.lineTotal, 0),
+      this.business,
+    );
+    this.appended(() =>
+      (this.state.sales as Row[]).push({
+        id,
+        businessId: 'biz',
+        locationId: 'loc',
+        currency: this.business.currency,
+        createdAt: new Date(this.at).toISOString(),
+        total,
+        tax: 0,
+        tender: 'Cash',
+        items,
+      }),
+    );
+    for (const [pid, qty] of lines) {
+      const p = this.product(pid);
+      this.move(p, stockAt(p, location.id) - qty, 'sale', `Sale ${id}`);
+    }
+    return this;
+  }
+
+  /** A delivery received into stock at the moving-average cost, `paid` of it in cash. */
+  receive(lines: Array<[string, number, number]>, paid = 0): this {
+    const currency = String(this.business.currency);
+    const receivedAt = new Date(this.at).toISOString();
+    const total = roundMoney(
+      lines.reduce((s, [, q, c]) => s + q * c, 0),
+      this.business,
+    );
+    const purchase = {
+      id: `purchase-${this.next()}`,
+      number: `P-${this.n}`,
+      businessId: 'biz',
+      locationId: 'loc',
+      currency,
+      total,
+      paidAmount: paid,
+      lines: lines.map(([productId, qty, unitCost]) => ({ productId, qty, unitCost })),
+      receivedAt,
+    };
+    this.appended(() => (this.state.purchases as Row[]).push(purchase));
+    if (paid > 0)
+      this.appended(() =>
+        (this.state.supplierPayments as Row[]).push({
+          businessId: 'biz',
+          locationId: 'loc',
+          currency,
+          recordId: purchase.id,
+          amount: paid,
+          method: 'Cash',
+          receivedAt,
+        }),
+      );
+    for (const [pid, qty, cost] of lines) {
+      const p = this.product(pid);
+      const before = stockAt(p, location.id);
+      const old = typeof p.unitCost === 'number' ? p.unitCost : 0;
+      (p as Row).unitCost = movingAverage(Math.max(0, before), old, qty, cost, currency);
+      this.move(p, before + qty, 'purchase', `Purchase ${purchase.number}`);
+    }
+    return this;
+  }
+
+  /** A stocktake line: the counted quantity, and the expense that values the difference. */
+  count(id: string, counted: number): this {
+    const product = this.product(id);
+    const before = stockAt(product, location.id);
+    const movement = this.move(product, counted, 'count', 'Stocktake count');
+    const expense = movement
+      ? stockExpense(movement, { business: this.business, location } as never, product, before, counted)
+      : null;
+    if (expense) this.appended(() => (this.state.expenses as Row[]).push(expense as unknown as Row));
+    return this;
+  }
+
+  /** The financial snapshot a report of the month to date gives `after` ms from now. */
+  snapshot(after = 0, settings: Row = { ownerReportPeriod: 'monthly' }): Row {
+    return ownerReportFigures(
+      this.state as unknown as WorkspaceState,
+      this.business,
+      location,
+      settings,
+      this.at + after,
+    ).snapshot;
+  }
+
+  balance(after = 0, settings?: Row): Record<string, number> {
+    return this.snapshot(after, settings).balance as Record<string, number>;
+  }
+}
+
+/** The balance sheet as of now, a minute on, and read a week later for the day it was taken. */
+function differences(shop: Shop): number[] {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: shop.business.timeZone as string }).format(
+    shop.at,
+  );
+  const custom = { ownerReportPeriod: 'custom', ownerCustomStart: day, ownerCustomEnd: day };
+  return [shop.balance(), shop.balance(2 * 60_000), shop.balance(7 * DAY, custom)].map((b) => b.balanceDiff);
+}
+
+describe('a new shop on its balance sheet, step by step', () => {
+  it.each([
+    ['PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z'],
+    ['PHP', 'America/Los_Angeles', '2026-03-02T06:50:00.000Z'],
+    ['JPY', 'Asia/Tokyo', '2026-03-02T14:40:00.000Z'],
+    ['KWD', 'Asia/Kuwait', '2026-03-02T20:30:00.000Z'],
+  ])('in %s on %s clocks balances at every step', (currency, zone, opensAt) => {
+    const digits = { PHP: 2, JPY: 0, KWD: 3 }[currency] as number;
+    const minor = 10 ** -digits;
+    const shop = new Shop(currency, zone, opensAt);
+    const steps: Array<[string, () => void]> = [
+      ['items typed with stock and cost', () => shop.addItem('rice', 40, 57.25).addItem('soap', 12, 23)],
+      ['one more typed later the same day', () => shop.later(HOUR).addItem('eggs', 30, 7)],
+      ['a stock fix on the item form before opening', () => shop.later(HOUR).editItem('soap', { stock: 15 })],
+      [
+        'the first sale',
+        () =>
+          shop.later(DAY).sell([
+            ['rice', 3],
+            ['soap', 2],
+          ]),
+      ],
+      [
+        'a delivery on account whose average cost rounds',
+        () =>
+          shop.later(HOUR).receive([
+            ['rice', 7, 57 + 3 * minor],
+            ['eggs', 11, 7 + minor],
+          ]),
+      ],
+      ['a delivery paid in cash', () => shop.later(HOUR).receive([['soap', 5, 24]], 120)],
+      [
+        'more sales',
+        () =>
+          shop
+            .later(DAY)
+            .sell([
+              ['rice', 10],
+              ['eggs', 4],
+            ])
+            .sell([['soap', 1]]),
+      ],
+      ['a count that finds one more', () => shop.later(HOUR).count('eggs', 38)],
+      ['a count that finds two fewer', () => shop.later(HOUR).count('rice', 32)],
+      ['a sale after the counts', () => shop.later(HOUR).sell([['eggs', 5]])],
+    ];
+    for (const [step, act] of steps) {
+      act();
+      expect({ step, diff: differences(shop) }).toEqual({ step, diff: [0, 0, 0] });
+      // What the kept days added up since the last run reads as a first run does.
+      const kept = shop.balance();
+      forgetKeptDays();
+      expect({ step, balance: kept }).toEqual({ step, balance: shop.balance() });
+    }
+    const b = shop.balance();
+    // The stock typed before the first sale is in owner capital, at its cost then.
+    expect(b.openingStockCapital).toBe(roundMoney(40 * 57.25 + 15 * 23 + 30 * 7, { currency }));
+    expect(b.ownerCapitalTotal).toBe(b.openingStockCapital);
+    const variance = shop.snapshot().balanceVariance as { amount: number };
+    expect(variance.amount).toBe(0);
+  });
+
+  it.each([
+    ['PHP', 12.34, [10.125, 9.75, 9.375]],
+    ['KWD', 1.234, [10.125, 9.75]],
+    ['JPY', 123, [10.125, 9.75, 9.375]],
+  ])(
+    'in %s, counts of weighed goods whose expenses round line by line leave no difference',
+    (currency, cost, counts) => {
+      const shop = new Shop(currency, 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+      shop
+        .addItem('rice', 10.5, cost)
+        .later(DAY)
+        .sell([['rice', 0.25]]);
+      for (const counted of counts) {
+        shop.later(HOUR).count('rice', counted);
+        expect(differences(shop)).toEqual([0, 0, 0]);
+      }
+    },
+  );
+
+  it('a workspace an earlier build stored, stock on its items with no movement behind it, balances as loaded', () => {
+    const stored = {
+      version: 1,
+      businesses: [
+        {
+          id: 'biz',
+          name: 'Sari-sari',
+          currency: 'PHP',
+          timeZone: 'Asia/Manila',
+          locations: [location],
+          products: [
+            { id: 'rice', name: 'rice', price: 100, stock: 37, unitCost: 57.25 },
+            { id: 'soap', name: 'soap', price: 40, stock: 12, unitCost: 23 },
+          ],
+        },
+      ],
+      sales: [
+        {
+          id: 's1',
+          businessId: 'biz',
+          locationId: 'loc',
+          createdAt: '2026-03-03T02:00:00.000Z',
+          total: 300,
+          tender: 'Cash',
+          items: [{ id: 'rice', name: 'rice', qty: 3, price: 100, lineTotal: 300, unitCost: 57.25 }],
+        },
+      ],
+      // The sale's own line of the stock ledger; the stock it sold from has none.
+      inventoryEvents: [
+        {
+          id: 'm1',
+          businessId: 'biz',
+          locationId: 'loc',
+          productId: 'rice',
+          before: 40,
+          after: 37,
+          delta: -3,
+          type: 'sale',
+          createdAt: '2026-03-03T02:00:00.000Z',
+        },
+      ],
+    };
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-03T05:00:00.000Z');
+    shop.state = normalizeState(JSON.parse(JSON.stringify(stored))) as unknown as Row;
+    shop.business = (shop.state.businesses as BusinessRecord[])[0];
+    expect(stockAt(shop.product('rice'), 'loc')).toBe(37);
+    expect(differences(shop)).toEqual([0, 0, 0]);
+    // Stock before the ledger began is valued at what it cost then, whatever deliveries average since.
+    shop
+      .later(DAY)
+      .sell([['rice', 2]])
+      .later(HOUR)
+      .receive([['rice', 10, 61]]);
+    expect(differences(shop)).toEqual([0, 0, 0]);
+    // Soap has no movement at all: the cost it had is worked back from the delivery's rounded average.
+    shop.later(HOUR).receive([['soap', 5, 23.07]]);
+    expect(shop.product('soap').unitCost).toBe(23.02);
+    expect(differences(shop)).toEqual([0, 0, 0]);
+    expect(shop.balance().openingStockCapital).toBe(40 * 57.25 + 12 * 23);
+  });
+
+  it('a count before the first sale keeps its non-cash expense, so both sides still meet', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop.addItem('rice', 0, 50).later(HOUR).count('rice', 20);
+    const b = shop.balance();
+    expect([b.inventoryValue, b.openingStockCapital, b.retainedEarnings, b.balanceDiff]).toEqual([
+      1000, 0, 1000, 0,
+    ]);
+  });
+
+  it('stock changed on the item form after trading started is left in the difference', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 40, 50)
+      .later(DAY)
+      .sell([['rice', 1]]);
+    shop.later(HOUR).editItem('rice', { stock: 45 });
+    const b = shop.balance();
+    expect([b.openingStockCapital, b.balanceDiff]).toEqual([2000, 300]);
+    const contributors = (shop.snapshot().balanceVariance as { contributors: Row[] }).contributors;
+    expect(contributors.find((c) => c.register === 'Inventory')?.contribution).toBe(2250);
+  });
+
+  it('a cost no rounding explains is not taken for one', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 10, 50)
+      .later(DAY)
+      .sell([['rice', 1]]);
+    // The cost was raised on the item form, then a delivery averaged over the raised cost.
+    shop.later(HOUR).editItem('rice', { unitCost: 52 });
+    shop.later(HOUR).receive([['rice', 1, 52]]);
+    expect(shop.balance().balanceDiff).toBe(18);
+  });
+});
+
+describe('the opening stock across a year-end trim', () => {
+  const CUTOFF = '2026-02-01';
+  const trim = (shop: Shop) =>
+    JSON.parse(
+      JSON.stringify(
+        planSmartTrim(shop.state, CUTOFF, lookup('CorvaneAccounting') as never, {
+          now: () => shop.at,
+          random: () => 0.5,
+        }).nextState,
+      ),
+    ) as Row;
+  const statements = (state: Row, shop: Shop, settings: Row) => {
+    forgetKeptDays();
+    const figures = ownerReportFigures(
+      state as unknown as WorkspaceState,
+      (state.businesses as BusinessRecord[])[0],
+      location,
+      settings,
+      shop.at,
+    );
+    const balance = figures.snapshot.balance as Record<string, number>;
+    return { balance, periodPl: figures.periodPl, cogs: figures.toDatePl.cogs };
+  };
+  const PERIODS: Row[] = [
+    { ownerReportPeriod: 'monthly' },
+    { ownerReportPeriod: 'custom', ownerCustomStart: CUTOFF, ownerCustomEnd: '2026-02-20' },
+    { ownerReportPeriod: 'custom', ownerCustomStart: '2026-02-06', ownerCustomEnd: '2026-02-06' },
+  ];
+
+  it.each([
+    [
+      'a shop that traded before the cutoff',
+      (shop: Shop) => {
+        shop.addItem('rice', 40, 57.25).addItem('eggs', 30, 7);
+        shop.later(DAY).sell([['rice', 3]]);
+        shop.later(DAY).receive([
+          ['rice', 7, 57.03],
+          ['eggs', 11, 7.01],
+        ]);
+        shop.later(DAY).count('eggs', 40);
+      },
+    ],
+    [
+      'a shop that stocked up before the cutoff and sold after it',
+      (shop: Shop) => {
+        shop.addItem('rice', 40, 57.25).addItem('eggs', 30, 7);
+        shop.later(DAY).receive([['rice', 7, 57.03]], 399.21);
+      },
+    ],
+  ])('%s reads the same statements after the trim, balanced', (_label, before) => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-01-05T01:00:00.000Z');
+    before(shop);
+    shop.at = Date.parse('2026-02-05T02:00:00.000Z');
+    shop.sell([
+      ['rice', 2],
+      ['eggs', 1],
+    ]);
+    shop
+      .later(DAY)
+      .receive([['eggs', 9, 7.07]])
+      .later(HOUR)
+      .sell([['eggs', 4]]);
+    shop.at = Date.parse('2026-02-20T03:00:00.000Z');
+    const trimmed = trim(shop);
+    expect((trimmed.inventoryEvents as Row[]).length).toBeLessThan(
+      (shop.state.inventoryEvents as Row[]).length,
+    );
+    for (const settings of PERIODS) {
+      const whole = statements(shop.state, shop, settings);
+      expect(whole.balance.balanceDiff).toBe(0);
+      expect(statements(trimmed, shop, settings)).toEqual(whole);
+    }
+  });
+
+  it('books a trim of an earlier build made, without the stock figures, leave the opening stock out as before', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-01-05T01:00:00.000Z');
+    shop
+      .addItem('rice', 40, 50)
+      .later(DAY)
+      .sell([['rice', 3]]);
+    shop.at = Date.parse('2026-02-20T03:00:00.000Z');
+    const trimmed = trim(shop);
+    for (const period of trimmed.archivedPeriods as Row[])
+      for (const store of (period.carriedBooks as { stores: Row[] }).stores) {
+        delete store.openingStock;
+        delete store.tradingStarted;
+      }
+    const b = statements(trimmed, shop, { ownerReportPeriod: 'monthly' }).balance;
+    expect([b.openingStockCapital, b.balanceDiff]).toEqual([0, 2000]);
+  });
+});
