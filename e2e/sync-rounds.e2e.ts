@@ -143,7 +143,11 @@ describe('connected build, a service whose answers cannot be read', () => {
         ).CorvaneSync.enqueueProductPatch('p-rice', { name: 'Rice' });
       });
       const failed = await roundWhenFree(page);
-      expect(failed).toMatchObject({ ok: false, pending: 1, error: SERVICE_UNREADABLE_TEXT });
+      // The engine's own round, woken by the change, may meet the service first: this one then
+      // waits out the back-off that round began.
+      expect(failed.ok).toBe(false);
+      if (failed.reason !== 'backoff')
+        expect(failed).toMatchObject({ pending: 1, error: SERVICE_UNREADABLE_TEXT });
       const status = await syncStatus(page);
       expect(status).toMatchObject({ pending: 1, error: SERVICE_UNREADABLE_TEXT });
       expect(await syncPage(page)).toEqual({
