@@ -19,6 +19,8 @@ import {
   fillPurchase,
   item,
   type OpenOptions,
+  openInventory,
+  ownerReportDay,
   reloadApp,
   screenshotsDir,
   sell,
@@ -77,6 +79,16 @@ async function balanceSheet(page: Page): Promise<Sheet> {
   return { paper, notices, badge, capital };
 }
 
+/** The income statement as the owner sees it, with the notices above it. */
+async function incomeStatement(page: Page): Promise<Pick<Sheet, 'paper' | 'notices'>> {
+  await showView(page, 'fs-income');
+  await page.locator('#appContent .bond-title', { hasText: 'STATEMENT OF INCOME' }).waitFor();
+  await untilStill(page);
+  const paper = await page.innerText('#appContent .bond-paper');
+  const notices = (await page.locator('#appContent .od-notice').allInnerTexts()).join(' | ');
+  return { paper, notices };
+}
+
 function expectBalanced(sheet: Sheet): void {
   expect(sheet.badge).toBe('✓ BALANCED · Diff ₱0.00');
   expect(sheet.notices).not.toContain('Balance variance');
@@ -122,7 +134,7 @@ describe('a new shop’s balance sheet', () => {
       ownerCapitalTotal: 2966,
       balanceDiff: 0,
     });
-    expect(first.paper).toContain('Incl. opening stock at cost (stocked before the first sale)');
+    expect(first.paper).toContain('Incl. opening stock at cost (stocked or counted before the first sale)');
 
     const rice = await page.evaluate(
       () =>
@@ -152,6 +164,94 @@ describe('a new shop’s balance sheet', () => {
 
     await reloadApp(page);
     expectBalanced(await balanceSheet(page));
+  });
+
+  test('counted through the stocktake screen before the first sale, the stock is owner capital, not a gain', {
+    timeout: 180_000,
+  }, async () => {
+    const { context, page } = await app.open(device);
+    onTestFinished(() => context.close());
+    await setUpShop(page, { products: [], shift: { float: '1000' } });
+    // Set up with their costs and no stock, then counted on the shelf.
+    await addItem(page, 'Jasmine Rice 1 kg', '65', '0', '57.25');
+    await addItem(page, 'Bath Soap', '35', '0', '23');
+    const ids = await page.evaluate(() =>
+      Object.fromEntries(
+        (((globalThis as unknown as AppWindow).DovraKeltz.currentBusiness() as Rec).products as Rec[]).map(
+          (p) => [p.name, p.id],
+        ),
+      ),
+    );
+    await openInventory(page);
+    await page.click('#appContent [data-stocktake-start]');
+    await page.locator('#modalTitle', { hasText: 'Count stock · ' }).waitFor();
+    await page.fill(`[data-stocktake-count="${ids['Jasmine Rice 1 kg']}"]`, '40');
+    await page.fill(`[data-stocktake-count="${ids['Bath Soap']}"]`, '12');
+    await page.click('#modalRoot [data-stocktake-save]');
+    await toastShown(page, '2 item counts saved for');
+    // The save goes back to the store's stock list.
+    await page.locator('#modalTitle', { hasText: 'Stock · ' }).waitFor();
+    await page.locator('#modalRoot [data-action="close-modal"]').first().click();
+    await expect.poll(() => page.locator('#modalRoot > *').count()).toBe(0);
+    // The expense list keeps the two non-cash stock adjustments as the count booked them.
+    const booked = await page.evaluate(() =>
+      (((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).expenses as Rec[]).map((e) => [
+        e.category,
+        e.paymentMethod,
+        e.amount,
+      ]),
+    );
+    expect(booked).toEqual([
+      ['Inventory Adjustment', 'Non-cash stock adjustment', -2290],
+      ['Inventory Adjustment', 'Non-cash stock adjustment', -276],
+    ]);
+
+    const counted = await balanceSheet(page);
+    expectBalanced(counted);
+    expect(counted.paper).toContain('Incl. opening stock at cost (stocked or counted before the first sale)');
+    expect(await balance(page)).toMatchObject({
+      inventoryValue: 2566,
+      openingStockCapital: 2566,
+      ownerCapitalTotal: 2566,
+      retainedEarnings: 0,
+      balanceDiff: 0,
+    });
+    const first = await incomeStatement(page);
+    expect(first.paper).not.toContain('Non-cash B.O.');
+    expect(first.paper).toMatch(/Total Operating, Payroll & Write-Off Expenses\s+₱0\.00/);
+    expect(first.paper).toMatch(/NET INCOME[^\n]*\s+₱0\.00/);
+    expect(first.notices).toContain(
+      'Stock counted, adjusted or deleted before this store’s first sale is opening stock in owner capital, not an expense: 2 Inventory Adjustment records of this period (₱2,566.00 of stock added) are left out of these expenses and the income statement; the Expenses page lists them as recorded.',
+    );
+    await page.screenshot({ path: join(screenshotsDir(), 'opening-counts-income.png'), fullPage: true });
+    // The owner's report of the day says the same beside its expenses.
+    await ownerReportDay(page, '2026-03-03');
+    const report = page.locator('#appContent .owner-period-report');
+    await report.locator('.opening-stock-note').waitFor();
+    expect(await report.locator('.opening-stock-note').innerText()).toBe(first.notices);
+    expect(
+      await report.locator('.owner-metric', { hasText: 'Recorded expenses' }).locator('strong').innerText(),
+    ).toBe('₱0.00');
+    await report.locator('.opening-stock-note').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(screenshotsDir(), 'opening-counts-report.png') });
+
+    await sell(page, [{ id: ids['Jasmine Rice 1 kg'], qty: 2 }], '200');
+    await page.locator('#modalRoot [data-action="close-modal"]').first().click();
+    const sold = await balanceSheet(page);
+    expectBalanced(sold);
+    await page.locator('#appContent .bond-paper', { hasText: 'Incl. opening stock' }).waitFor();
+    await page.getByText('Incl. opening stock at cost').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(screenshotsDir(), 'opening-counts-balance.png') });
+    // 130 sold less 2 × 57.25 at cost: all of the retained earnings.
+    expect(await balance(page)).toMatchObject({
+      inventoryValue: 2451.5,
+      openingStockCapital: 2566,
+      retainedEarnings: 15.5,
+      balanceDiff: 0,
+    });
+    const after = await incomeStatement(page);
+    expect(after.paper).not.toContain('Non-cash B.O.');
+    expect(after.paper).toMatch(/NET INCOME[^\n]*\s+₱15\.50/);
   });
 
   test('restored from a backup an earlier build wrote, it balances', { timeout: 120_000 }, async () => {

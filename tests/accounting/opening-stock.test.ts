@@ -8,6 +8,7 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
 import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
+import { ownerReportMarkup } from '../../src/accounting/owner-report/markup';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { stockExpense } from '../../src/catalogue/stock-dialogs/common';
 import { type LedgerDeps, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
@@ -219,25 +220,66 @@ class Shop {
 
   /** A stocktake line: the counted quantity, and the expense that values the difference. */
   count(id: string, counted: number): this {
+    return this.setStock(id, counted, 'count', 'Stocktake count');
+  }
+
+  /** The single-item adjustment: the new quantity with its reason, valued as a count is. */
+  adjust(id: string, after: number, reason = 'Stock count correction'): this {
+    return this.setStock(id, after, 'adjustment', reason);
+  }
+
+  private setStock(id: string, after: number, type: string, reason: string): this {
     const product = this.product(id);
     const before = stockAt(product, location.id);
-    const movement = this.move(product, counted, 'count', 'Stocktake count');
+    const movement = this.move(product, after, type, reason);
     const expense = movement
-      ? stockExpense(movement, { business: this.business, location } as never, product, before, counted)
+      ? stockExpense(movement, { business: this.business, location } as never, product, before, after)
       : null;
     if (expense) this.appended(() => (this.state.expenses as Row[]).push(expense as unknown as Row));
     return this;
   }
 
-  /** The financial snapshot a report of the month to date gives `after` ms from now. */
-  snapshot(after = 0, settings: Row = { ownerReportPeriod: 'monthly' }): Row {
+  /** "Delete everywhere": the write-off of the stock held, then the stock taken to zero. */
+  deleteItem(id: string): this {
+    const product = this.product(id);
+    const quantity = stockAt(product, location.id);
+    const cost = Number((product as Row).unitCost);
+    this.appended(() =>
+      (this.state.expenses as Row[]).push({
+        id: `expense-${this.next()}`,
+        businessId: 'biz',
+        locationId: 'loc',
+        locationName: location.name,
+        category: 'Inventory Adjustment',
+        paymentMethod: 'Non-cash purge write-off',
+        nonCash: true,
+        cashImpactAmount: 0,
+        amount: roundMoney(quantity * cost, this.business),
+        currency: this.business.currency,
+        note: `Deleted item write-off · ${id} (${quantity} units)`,
+        createdAt: new Date(this.at).toISOString(),
+        createdBy: 'Owner',
+      }),
+    );
+    this.move(product, 0, 'adjustment', 'Item deleted everywhere');
+    Object.assign(product, { deletedAt: new Date(this.at).toISOString(), active: false });
+    return this;
+  }
+
+  /** The whole run of a report of the month to date `after` ms from now. */
+  figures(after = 0, settings: Row = { ownerReportPeriod: 'monthly' }) {
     return ownerReportFigures(
       this.state as unknown as WorkspaceState,
       this.business,
       location,
       settings,
       this.at + after,
-    ).snapshot;
+    );
+  }
+
+  /** The financial snapshot a report of the month to date gives `after` ms from now. */
+  snapshot(after = 0, settings: Row = { ownerReportPeriod: 'monthly' }): Row {
+    return this.figures(after, settings).snapshot;
   }
 
   balance(after = 0, settings?: Row): Record<string, number> {
@@ -268,6 +310,7 @@ describe('a new shop on its balance sheet, step by step', () => {
       ['items typed with stock and cost', () => shop.addItem('rice', 40, 57.25).addItem('soap', 12, 23)],
       ['one more typed later the same day', () => shop.later(HOUR).addItem('eggs', 30, 7)],
       ['a stock fix on the item form before opening', () => shop.later(HOUR).editItem('soap', { stock: 15 })],
+      ['a stocktake before opening that finds two more eggs', () => shop.later(HOUR).count('eggs', 32)],
       [
         'the first sale',
         () =>
@@ -309,8 +352,8 @@ describe('a new shop on its balance sheet, step by step', () => {
       expect({ step, balance: kept }).toEqual({ step, balance: shop.balance() });
     }
     const b = shop.balance();
-    // The stock typed before the first sale is in owner capital, at its cost then.
-    expect(b.openingStockCapital).toBe(roundMoney(40 * 57.25 + 15 * 23 + 30 * 7, { currency }));
+    // The stock typed and counted before the first sale is in owner capital, at its cost then.
+    expect(b.openingStockCapital).toBe(roundMoney(40 * 57.25 + 15 * 23 + 32 * 7, { currency }));
     expect(b.ownerCapitalTotal).toBe(b.openingStockCapital);
     const variance = shop.snapshot().balanceVariance as { amount: number };
     expect(variance.amount).toBe(0);
@@ -396,15 +439,6 @@ describe('a new shop on its balance sheet, step by step', () => {
     expect(shop.balance().openingStockCapital).toBe(40 * 57.25 + 12 * 23);
   });
 
-  it('a count before the first sale keeps its non-cash expense, so both sides still meet', () => {
-    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
-    shop.addItem('rice', 0, 50).later(HOUR).count('rice', 20);
-    const b = shop.balance();
-    expect([b.inventoryValue, b.openingStockCapital, b.retainedEarnings, b.balanceDiff]).toEqual([
-      1000, 0, 1000, 0,
-    ]);
-  });
-
   it('stock changed on the item form after trading started is left in the difference', () => {
     const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
     shop
@@ -428,6 +462,178 @@ describe('a new shop on its balance sheet, step by step', () => {
     shop.later(HOUR).editItem('rice', { unitCost: 52 });
     shop.later(HOUR).receive([['rice', 1, 52]]);
     expect(shop.balance().balanceDiff).toBe(18);
+  });
+});
+
+describe('stock counted, adjusted or deleted before the first sale is opening stock', () => {
+  type Case = [string, string, (shop: Shop) => void, number, number];
+  const typed = (rice: number) => (shop: Shop) => shop.addItem('rice', 40, rice).addItem('eggs', 30, 7);
+  const CASES: Case[] = [
+    [
+      'items set up with cost and no stock, then counted up',
+      'PHP',
+      (shop) =>
+        shop.addItem('rice', 0, 57.25).addItem('eggs', 0, 7).later(HOUR).count('rice', 40).count('eggs', 30),
+      40 * 57.25 + 30 * 7,
+      2,
+    ],
+    [
+      'items set up with cost and no stock, then counted up',
+      'JPY',
+      (shop) =>
+        shop.addItem('rice', 0, 57).addItem('eggs', 0, 7).later(HOUR).count('rice', 40).count('eggs', 30),
+      40 * 57 + 30 * 7,
+      2,
+    ],
+    [
+      'typed stock, then counted down',
+      'PHP',
+      (shop) => typed(57.25)(shop).later(HOUR).count('rice', 37),
+      37 * 57.25 + 30 * 7,
+      1,
+    ],
+    [
+      'typed stock, then counted down',
+      'JPY',
+      (shop) => typed(57)(shop).later(HOUR).count('rice', 37),
+      37 * 57 + 210,
+      1,
+    ],
+    [
+      'a weighed item counted up, its expense rounded',
+      'PHP',
+      (shop) => shop.addItem('rice', 0, 12.34).addItem('eggs', 30, 7).later(HOUR).count('rice', 10.125),
+      10.125 * 12.34 + 30 * 7,
+      1,
+    ],
+    [
+      'a weighed item counted up, its expense rounded',
+      'JPY',
+      (shop) => shop.addItem('rice', 0, 123).addItem('eggs', 30, 7).later(HOUR).count('rice', 10.125),
+      10.125 * 123 + 30 * 7,
+      1,
+    ],
+    [
+      'an adjustment for damaged stock',
+      'PHP',
+      (shop) => typed(57.25)(shop).later(HOUR).adjust('eggs', 24, 'Damaged or lost'),
+      40 * 57.25 + 24 * 7,
+      1,
+    ],
+    [
+      'an item deleted everywhere',
+      'PHP',
+      (shop) => typed(57.25)(shop).addItem('soap', 12, 23).later(HOUR).deleteItem('soap'),
+      40 * 57.25 + 30 * 7,
+      1,
+    ],
+  ];
+
+  it.each(CASES)(
+    '%s, in %s: owner capital, and no expense or gain',
+    (_label, currency, before, opening, records) => {
+      const shop = new Shop(currency, 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+      before(shop);
+      const rice = Number((shop.product('rice') as Row).unitCost);
+      const capital = roundMoney(opening, { currency });
+      // Each step: what it adds to the profit of sales and to the recorded expenses of the statements.
+      const steps: Array<[string, () => void, number, number]> = [
+        ['before the first sale', () => {}, 0, 0],
+        ['the first sale', () => shop.later(DAY).sell([['rice', 2]]), 200 - 2 * rice, 0],
+        [
+          'a count after it that finds one more egg',
+          () => shop.later(HOUR).count('eggs', stockAt(shop.product('eggs'), 'loc') + 1),
+          0,
+          -7,
+        ],
+        ['a sale after the count', () => shop.later(HOUR).sell([['eggs', 1]]), 100 - 7, 0],
+      ];
+      let profit = 0;
+      let expenses = 0;
+      for (const [step, act, sold, spent] of steps) {
+        act();
+        profit += sold;
+        expenses += spent;
+        const f = shop.figures();
+        const b = f.snapshot.balance as Record<string, number>;
+        expect({
+          step,
+          diff: differences(shop),
+          variance: (f.snapshot.balanceVariance as { amount: number }).amount,
+          capital: [b.openingStockCapital, b.ownerCapitalTotal],
+          expenses: [
+            f.periodPl.expensesTotal,
+            f.periodPl.nonCashBoTotal,
+            f.activity.expensesTotal,
+            f.toDatePl.expensesTotal,
+          ],
+          retained: b.retainedEarnings,
+        }).toEqual({
+          step,
+          diff: [0, 0, 0],
+          variance: 0,
+          capital: [capital, capital],
+          expenses: [expenses, expenses, expenses, expenses],
+          retained: roundMoney(profit - expenses, { currency }),
+        });
+        expect(f.activity.expensesByCategory.map(([, c]) => c.total)).toEqual(expenses ? [expenses] : []);
+        // The stored records are untouched: every write-off is still on the expense list.
+        expect((shop.state.expenses as Row[]).length).toBe(records + (spent || expenses ? 1 : 0));
+        // The period's write-offs read as opening stock are named where its expenses are read.
+        expect(f.openingNote).toMatch(
+          new RegExp(
+            `^Stock counted, adjusted or deleted before this store’s first sale is opening stock in owner capital, not an expense: ${records} Inventory Adjustment records? of this period`,
+          ),
+        );
+        expect(f.snapshot.openingStockNote).toBe(f.openingNote);
+      }
+    },
+  );
+
+  it('the note says which way the stock moved, and a period without such records has none', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop.addItem('rice', 0, 50).later(HOUR).count('rice', 20);
+    expect(shop.figures().openingNote).toBe(
+      'Stock counted, adjusted or deleted before this store’s first sale is opening stock in owner capital, not an expense: 1 Inventory Adjustment record of this period (₱1,000.00 of stock added) is left out of these expenses and the income statement; the Expenses page lists it as recorded.',
+    );
+    const screen = (figures: ReturnType<Shop['figures']>) =>
+      ownerReportMarkup({
+        figures,
+        period: 'monthly',
+        customStart: '',
+        customEnd: '',
+        chartType: 'bar',
+        includeAccounting: false,
+        stockNow: () => '—',
+      }).value;
+    expect(screen(shop.figures())).toContain(
+      '<p class="opening-stock-note" role="note">Stock counted, adjusted or deleted before this store’s first sale',
+    );
+    shop.later(HOUR).count('rice', 12).later(HOUR).count('rice', 11);
+    expect(shop.figures().openingNote).toContain(
+      '3 Inventory Adjustment records of this period (₱550.00 of stock added) are left out',
+    );
+    shop.later(DAY).sell([['rice', 1]]);
+    const today = shop.figures(0, { ownerReportPeriod: 'daily' });
+    expect(today.openingNote).toBeUndefined();
+    expect(today.snapshot.openingStockNote).toBeUndefined();
+    expect(screen(today)).not.toContain('opening-stock-note');
+    // The day after the counts still reads them in owner capital.
+    expect((today.snapshot.balance as Record<string, number>).openingStockCapital).toBe(550);
+  });
+
+  it('a count on the moment of the first sale is trading already', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 10, 50)
+      .later(DAY)
+      .sell([['rice', 1]])
+      .count('rice', 10);
+    const f = shop.figures();
+    expect([f.periodPl.expensesTotal, f.snapshot.balance]).toMatchObject([
+      -50,
+      { openingStockCapital: 500, balanceDiff: 0 },
+    ]);
   });
 });
 
@@ -480,6 +686,23 @@ describe('the opening stock across a year-end trim', () => {
         shop.later(DAY).receive([['rice', 7, 57.03]], 399.21);
       },
     ],
+    [
+      'a shop that counted its opening stock and traded before the cutoff',
+      (shop: Shop) => {
+        shop.addItem('rice', 0, 57.25).addItem('eggs', 30, 7);
+        shop.later(HOUR).count('rice', 40).adjust('eggs', 28, 'Damaged or lost');
+        shop.later(DAY).sell([['rice', 3]]);
+        shop.later(DAY).count('eggs', 40);
+      },
+    ],
+    [
+      'a shop that counted its opening stock before the cutoff and sold after it',
+      (shop: Shop) => {
+        shop.addItem('rice', 0, 57.25).addItem('eggs', 0, 7).addItem('soap', 12, 23);
+        shop.later(HOUR).count('rice', 40).count('eggs', 30).deleteItem('soap');
+        shop.later(DAY).receive([['rice', 7, 57.03]], 399.21);
+      },
+    ],
   ])('%s reads the same statements after the trim, balanced', (_label, before) => {
     const shop = new Shop('PHP', 'Asia/Manila', '2026-01-05T01:00:00.000Z');
     before(shop);
@@ -503,6 +726,11 @@ describe('the opening stock across a year-end trim', () => {
       expect(whole.balance.balanceDiff).toBe(0);
       expect(statements(trimmed, shop, settings)).toEqual(whole);
     }
+    // The books carry the opening stock with its counts, and none of their write-offs as an expense.
+    const [books] = (trimmed.archivedPeriods as Row[]).map((p) => p.carriedBooks as { stores: Row[] });
+    const store = books.stores.find((e) => e.locationId === 'loc') as Row;
+    const balance = statements(shop.state, shop, PERIODS[0]).balance;
+    expect(roundMoney(store.openingStock as number, { currency: 'PHP' })).toBe(balance.openingStockCapital);
   });
 
   it('books a trim of an earlier build made, without the stock figures, leave the opening stock out as before', () => {

@@ -385,7 +385,7 @@ describe('the three sheets', () => {
   });
 
   it('the balance sheet says how much of the owner capital is opening stock, when any is', () => {
-    const label = 'Incl. opening stock at cost (stocked before the first sale)';
+    const label = 'Incl. opening stock at cost (stocked or counted before the first sale)';
     const withStock = balanceLines(
       snapshot({}, { ownerCapitalTotal: 11_576.05, openingStockCapital: 11_576.05 }),
     );
@@ -427,6 +427,17 @@ describe('the three sheets', () => {
     expect(accountCoverageMarkup(snapshot()).value).toBe('');
     const odd = html(accountCoverageMarkup(snapshot({}, { mysteryBucket: -3 })));
     expect(odd.querySelector('[role="alert"]')?.textContent).toContain('mysteryBucket ((₱3.00))');
+  });
+
+  it('the income statement, and only it, says which write-offs of the period are opening stock', () => {
+    const note =
+      'Stock counted, adjusted or deleted before this store’s first sale is opening stock <in owner capital>.';
+    const notes = (tab: string, over: Rec) =>
+      [...html(stageContent(tab, snapshot(over))).querySelectorAll('.od-notice')].map((p) => p.textContent);
+    expect(notes('fs-income', { openingStockNote: note })).toEqual([note]);
+    expect(notes('fs-balance', { openingStockNote: note })).toEqual([]);
+    expect(notes('fs-cashflow', { openingStockNote: note })).toEqual([]);
+    expect(notes('fs-income', {})).toEqual([]);
   });
 
   it('cash flow lines add up to each section total and opening plus change to ending, over random snapshots', () => {

@@ -21,6 +21,7 @@ import {
   accountCoverageMarkup,
   archivedNoteMarkup,
   balanceVarianceMarkup,
+  openingStockNoteMarkup,
   periodBarMarkup,
   renderBalanceBondPaper,
   renderCashFlowBondPaper,
@@ -62,6 +63,7 @@ export function stageContent(tab: string, snap: Snapshot | null): SafeHtml {
     return html`<section class="od-card od-unavailable" role="status"><p>${UNAVAILABLE}</p></section>`;
   const notices = joinHtml([
     archivedNoteMarkup(snap),
+    tab === 'fs-income' ? openingStockNoteMarkup(snap) : EMPTY_HTML,
     accountCoverageMarkup(snap),
     balanceVarianceMarkup(snap),
   ]);

@@ -325,7 +325,7 @@ export function balanceLines(snap: Snapshot): SheetLine[] {
   );
   push(v('openingStockCapital') !== 0, {
     kind: 'muted',
-    label: 'Incl. opening stock at cost (stocked before the first sale)',
+    label: 'Incl. opening stock at cost (stocked or counted before the first sale)',
     amount: v('openingStockCapital'),
   });
   lines.push(
@@ -516,6 +516,12 @@ export function accountCoverageMarkup(snap: Snapshot | null): SafeHtml {
     return `${text(r.key)} (${fmtAcct(r.value, snap.business)})`;
   });
   return html`<p class="od-notice od-notice-warn" role="alert"><strong>Unmapped balance bucket(s):</strong> ${parts.join(', ')}. These balances are not assigned to a report line yet.</p>`;
+}
+
+/** The income statement's line on the period's write-offs read as opening stock, when it has any. */
+export function openingStockNoteMarkup(snap: Snapshot | null): SafeHtml {
+  const note = text(snap?.openingStockNote);
+  return note ? html`<p class="od-notice" role="note">${note}</p>` : EMPTY_HTML;
 }
 
 /** The one line saying that records archived by a year-end trim are not in the figures. */

@@ -206,6 +206,8 @@ export interface ActivityInput {
   parts: PartsScope;
   /** The store, as kept day values of its stock movements are filed. */
   storeKey: string;
+  /** An expense the statements read as opening stock (`opensStock`): in no expense figure. */
+  opensStock(expense: Row): boolean;
 }
 
 export interface SalesToDate {
@@ -590,7 +592,12 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   );
   const expensesToDate = list(state, 'expenses').filter(
     (e) =>
-      w.notVoidedAtEnd(e) && !present(e.archivedAt) && s.atStore(e) && inCur(e) && w.asOfEnd(e.createdAt),
+      w.notVoidedAtEnd(e) &&
+      !present(e.archivedAt) &&
+      s.atStore(e) &&
+      inCur(e) &&
+      w.asOfEnd(e.createdAt) &&
+      !input.opensStock(e),
   );
 
   return {

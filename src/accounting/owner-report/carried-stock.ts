@@ -6,8 +6,20 @@
  */
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { keptSales, storeRead } from './kept-days';
-import { type CarriedStock, firstSaleAt, stockBooks } from './opening-stock';
-import { businessZone, codeFor, list, num, present, type Row, storeScope, text, timeOf } from './scope';
+import { type CarriedStock, firstSaleAt, stockBooks, tradingSince } from './opening-stock';
+import type { SaleIndex } from './sale-index';
+import {
+  businessZone,
+  codeFor,
+  list,
+  num,
+  present,
+  type Row,
+  type StoreScope,
+  storeScope,
+  text,
+  timeOf,
+} from './scope';
 
 /** One store's stock figures for a trim's books, in the business's currency. */
 export interface StockCarried {
@@ -49,27 +61,33 @@ export function carriedStock(
   };
 }
 
-interface PreviousBooks {
+export interface PreviousBooks {
   through: string;
   stores: ReadonlyArray<CarriedStoreFigures & { businessId: string; locationId: string; currency: string }>;
 }
 
-/** Every store's stock figures as of `cutoffMs`, for the books of a trim of `state` there. */
-export function carriedStockOf(
-  state: Row,
-  previous: PreviousBooks | undefined,
-  cutoffMs: number,
-): StockCarried[] {
-  const out: StockCarried[] = [];
-  const reportEnd = cutoffMs - 1;
+/** One store of a workspace being trimmed, as its stock's books read it. */
+export interface TrimStore {
+  business: BusinessRecord;
+  s: StoreScope;
+  /** The business's currency, which the stock is valued in. */
+  currency: string;
+  sales: SaleIndex;
+  firstSale: number;
+  carried?: CarriedStock;
+  /** When trading began at the store, as `tradingSince` reads it. */
+  tradingFrom: number;
+}
+
+/** Every store of `state`, read against the books of the trims before (`previous`). */
+export function trimStores(state: Row, previous: PreviousBooks | undefined): TrimStore[] {
+  const out: TrimStore[] = [];
   const through = previous ? timeOf(previous.through) : Number.NEGATIVE_INFINITY;
-  const expenses = list(state as unknown as WorkspaceState, 'expenses');
   for (const business of list(
     state as unknown as WorkspaceState,
     'businesses',
   ) as unknown as BusinessRecord[]) {
     const currency = text(business.currency).trim().toUpperCase();
-    const inCurrency = (r: Row) => codeFor(r, business) === currency;
     const sales = keptSales(state as unknown as WorkspaceState, businessZone(business));
     const locations = Array.isArray(business.locations) ? (business.locations as LocationRecord[]) : [];
     for (const location of locations) {
@@ -80,37 +98,64 @@ export function carriedStockOf(
         (e) =>
           e.businessId === text(business.id) && e.locationId === text(location.id) && e.currency === currency,
       );
-      const books = stockBooks({
-        state: state as unknown as WorkspaceState,
-        w: { start: through, end: cutoffMs, reportEnd },
-        s,
-        business,
-        book: sales.book,
-        storeKey: storeRead(business, s).storeKey,
-        tradingFrom: firstSale,
-        expensesToDate: expenses.filter((e) => {
-          const voided = timeOf(e.voidedAt);
-          return (
-            s.atStore(e) &&
-            inCurrency(e) &&
-            !present(e.archivedAt) &&
-            !(present(e.voidedAt) && voided <= reportEnd) &&
-            timeOf(e.createdAt) <= reportEnd
-          );
-        }),
-        inCurrency,
-        carried: previous ? carriedStock(through, held, firstSale) : undefined,
-      });
-      if (books.openingAtCost === 0 && !books.traded && books.roundingInPeriod === 0) continue;
+      const carried = previous ? carriedStock(through, held, firstSale) : undefined;
       out.push({
-        businessId: text(business.id),
-        locationId: text(location.id),
+        business,
+        s,
         currency,
-        openingStock: books.openingAtCost,
-        tradingStarted: books.traded ? 1 : 0,
-        rounding: books.roundingInPeriod,
+        sales,
+        firstSale,
+        carried,
+        tradingFrom: tradingSince(firstSale, carried),
       });
     }
+  }
+  return out;
+}
+
+/** Every store's stock figures as of `cutoffMs`, for the books of a trim of `state` there. */
+export function carriedStockOf(
+  state: Row,
+  stores: readonly TrimStore[],
+  previous: PreviousBooks | undefined,
+  cutoffMs: number,
+): StockCarried[] {
+  const out: StockCarried[] = [];
+  const reportEnd = cutoffMs - 1;
+  const through = previous ? timeOf(previous.through) : Number.NEGATIVE_INFINITY;
+  const expenses = list(state as unknown as WorkspaceState, 'expenses');
+  for (const { business, s, currency, sales, firstSale, carried } of stores) {
+    const inCurrency = (r: Row) => codeFor(r, business) === currency;
+    const books = stockBooks({
+      state: state as unknown as WorkspaceState,
+      w: { start: through, end: cutoffMs, reportEnd },
+      s,
+      business,
+      book: sales.book,
+      storeKey: storeRead(business, s).storeKey,
+      tradingFrom: firstSale,
+      expensesToDate: expenses.filter((e) => {
+        const voided = timeOf(e.voidedAt);
+        return (
+          s.atStore(e) &&
+          inCurrency(e) &&
+          !present(e.archivedAt) &&
+          !(present(e.voidedAt) && voided <= reportEnd) &&
+          timeOf(e.createdAt) <= reportEnd
+        );
+      }),
+      inCurrency,
+      carried,
+    });
+    if (books.openingAtCost === 0 && !books.traded && books.roundingInPeriod === 0) continue;
+    out.push({
+      businessId: text(business.id),
+      locationId: text(s.location?.id),
+      currency,
+      openingStock: books.openingAtCost,
+      tradingStarted: books.traded ? 1 : 0,
+      rounding: books.roundingInPeriod,
+    });
   }
   return out;
 }

@@ -10,8 +10,9 @@ import { type RegisterMoments, registerDayEnds, registerMoments } from '../../co
 import { TextKeyedMap } from '../../core/text-keyed';
 import { CARRIED_FIGURES, CARRIED_STOCK_FIGURES } from '../../core/workspace/carried-books';
 import { isNonCashExpense } from '../expenses-page';
-import { carriedStockOf } from './carried-stock';
+import { carriedStockOf, type TrimStore, trimStores } from './carried-stock';
 import { addSaleTenders, addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
+import { opensStock } from './opening-stock';
 import { methodClasses } from './position';
 import { type CarriedPl, returnsPlOf, serviceTest } from './profit';
 import { expenseClassOf } from './record-rules';
@@ -220,9 +221,22 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
     move(entry.store, r.settlementTender, num(r.collectedAmount), 'In');
     move(entry.store, r.settlementTender, num(r.refundAmount), 'Out');
   }
+  // A stock write-off before its store traded is the opening stock the books carry, not profit.
+  const trading = trimStores(state, previous);
+  const opening = new Map<unknown, Map<unknown, TrimStore>>();
+  for (const store of trading) {
+    const byLocation = opening.get(store.business.id) ?? new Map<unknown, TrimStore>();
+    byLocation.set(store.s.location?.id, store);
+    opening.set(store.business.id, byLocation);
+  }
+  const opensStockAt = (e: Row, currency: string) => {
+    const store = opening.get(e.businessId)?.get(e.locationId);
+    return !!store && store.currency === currency && opensStock(e, store.tradingFrom);
+  };
   for (const e of removed.expenses) {
     const entry = entryOf(e);
     if (!entry || !notVoided(e) || present(e.archivedAt) || !asOfEnd(e.createdAt)) continue;
+    if (opensStockAt(e, entry.store.currency)) continue;
     const amount = num(e.amount);
     const kind = expenseClassOf(e);
     if (kind === 'payroll') entry.store.payrollExpenses += amount;
@@ -255,7 +269,7 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
   const cutoff = new Date(cutoffMs).toISOString();
   const through = previous && timeOf(previous.through) > cutoffMs ? previous.through : cutoff;
   if (through === cutoff)
-    for (const stock of carriedStockOf(state, previous, cutoffMs)) {
+    for (const stock of carriedStockOf(state, trading, previous, cutoffMs)) {
       const key = storeKey(stock);
       let entry = stores.get(key);
       if (!entry) {

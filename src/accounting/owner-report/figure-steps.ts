@@ -16,7 +16,14 @@ import { archivedComparisonNote, archivedIncomeNote, carriedFor } from './carrie
 import { carriedStock } from './carried-stock';
 import type { OwnerReportFigures } from './figures';
 import { keptSales, kindsOf, partsScope, servicesIn, storeRead, totalsScope } from './kept-days';
-import { firstSaleAt, NO_STOCK_BOOKS, stockBooks } from './opening-stock';
+import {
+  firstSaleAt,
+  NO_STOCK_BOOKS,
+  openingStockNote,
+  opensStock,
+  stockBooks,
+  tradingSince,
+} from './opening-stock';
 import { periodSales as listedSales, periodCodes } from './period-book';
 import {
   balanceRows,
@@ -181,9 +188,27 @@ function* figureSteps(
   const raw = rawLists(state, w, scope, sales);
   const rule = currencyRule(businessValue, raw, salesCodes);
   const business = rule.business;
+  // Opening balances and item costs are kept in the business's own currency: a run in another
+  // currency leaves them out rather than adding one currency to another.
+  const ownCurrency =
+    !rule.reportCurrency || rule.reportCurrency === text(businessValue.currency).toUpperCase();
+  // What a year-end trim took off the device still stands in the figures to date.
+  const carried = carriedFor(
+    state as unknown as Row,
+    { businessId: businessValue.id, locationId: location?.id, currency: rule.reportCurrency },
+    w.reportEnd,
+  );
+  const tradingFrom = firstSaleAt(sales, scope);
+  const carriedStk =
+    carried.through === undefined ? undefined : carriedStock(carried.through, carried.store, tradingFrom);
+  // A count, adjustment or deletion before the first sale values opening stock, which stands in
+  // owner capital where the stock is on the books: no expense figure of the run counts it.
+  const openedAt = tradingSince(tradingFrom, carriedStk);
+  const opening = (e: Row) => ownCurrency && opensStock(e, openedAt);
+  const expenses = raw.expenses.filter(rule.inCurrency);
   const report = {
     returns: raw.returns.filter(rule.inCurrency),
-    expenses: raw.expenses.filter(rule.inCurrency),
+    expenses: expenses.filter((e) => !opening(e)),
     purchases: raw.purchases.filter(rule.inCurrency),
     customerPayments: raw.customerPayments.filter(rule.inCurrency),
     supplierPayments: raw.supplierPayments.filter(rule.inCurrency),
@@ -207,6 +232,7 @@ function* figureSteps(
       period: listed,
       parts,
       storeKey: read.storeKey,
+      opensStock: opening,
     },
     classes,
   );
@@ -218,12 +244,6 @@ function* figureSteps(
     return t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd);
   };
   const periodSales = salesAddedUp({ sales, totals }, w.start, w.end, inPeriod);
-  // What a year-end trim took off the device still stands in the figures to date.
-  const carried = carriedFor(
-    state as unknown as Row,
-    { businessId: businessValue.id, locationId: location?.id, currency: rule.reportCurrency },
-    w.reportEnd,
-  );
   // A period (or the one it is compared with) that begins before a trim's cutoff lacks what the
   // trim archived from its start on: the books stand only in the figures to date.
   const periodCutoff = archivedSince(state, w.start);
@@ -232,17 +252,13 @@ function* figureSteps(
     carried.note,
     periodCutoff > carried.missing ? archivedIncomeNote(periodCutoff) : '',
   ].filter(Boolean);
+  const openingNote = openingStockNote(expenses.filter(opening), business);
   const archived = {
     ...(statementNotes.length ? { archivedNote: statementNotes.join(' ') } : {}),
     ...(periodCutoff ? { periodNote: archivedFiguresNote(periodCutoff) } : {}),
     ...(comparedCutoff && !periodCutoff ? { comparisonNote: archivedComparisonNote(comparedCutoff) } : {}),
   };
-  // Opening balances and item costs are kept in the business's own currency: a run in another
-  // currency leaves them out rather than adding one currency to another.
-  const ownCurrency =
-    !rule.reportCurrency || rule.reportCurrency === text(businessValue.currency).toUpperCase();
   yield;
-  const tradingFrom = firstSaleAt(sales, scope);
   const atCost = ownCurrency ? inventoryAtCost(w, scope, business, sales.book.movements) : 0;
   const inventory = roundMoney(atCost, business);
   const stock = ownCurrency
@@ -254,9 +270,7 @@ function* figureSteps(
         book: sales.book,
         storeKey: read.storeKey,
         tradingFrom,
-        ...(carried.through === undefined
-          ? {}
-          : { carried: carriedStock(carried.through, carried.store, tradingFrom) }),
+        ...(carriedStk ? { carried: carriedStk } : {}),
         inventoryAtCost: atCost,
         expensesToDate: activity.expensesToDate,
         inCurrency: rule.inCurrency,
@@ -387,6 +401,7 @@ function* figureSteps(
     currencyNoteText,
     balance,
     ...(archived.archivedNote ? { archivedNote: archived.archivedNote } : {}),
+    ...(openingNote ? { openingStockNote: openingNote } : {}),
   };
   const period = (ledgers.period ?? {}) as Row;
   return {
@@ -417,6 +432,7 @@ function* figureSteps(
     alerts,
     currencyNoteText,
     ...archived,
+    ...(openingNote ? { openingNote } : {}),
     windowError: w.window.error,
     window: w,
     business,

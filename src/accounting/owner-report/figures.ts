@@ -19,6 +19,8 @@ export interface OwnerReportFigures {
   periodNote?: string;
   /** Only the preceding period the trend compares with begins before a trim's cutoff. */
   comparisonNote?: string;
+  /** The period's expenses leave out stock write-offs the statements read as opening stock. */
+  openingNote?: string;
   windowError: string;
   /** The run's window, for the screen and the sheets. */
   window: ReportWindow;

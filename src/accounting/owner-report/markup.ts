@@ -217,6 +217,7 @@ export function ownerReportMarkup(input: ScreenInput): SafeHtml {
   const note = currencyNote(f);
   if (note) warnings.push(html`<p class="field-hint warning-copy">${note}</p>`);
   if (f.periodNote) warnings.push(html`<p class="archived-note" role="note">${f.periodNote}</p>`);
+  if (f.openingNote) warnings.push(html`<p class="opening-stock-note" role="note">${f.openingNote}</p>`);
   const length = w.end - w.start;
   const previousLabel = `${shortDate(w.start - length, w.zone)} – ${shortDate(w.start - 1, w.zone)}`;
   const printAll = input.includeAccounting ? 'Print All Sheets (9)' : 'Print All Sheets (7)';

@@ -1,11 +1,13 @@
 /**
  * How the stock at cost meets its other sides in the statements.
  *
- * Opening stock: until the store's first sale, whatever its stock is worth that no purchase, stock
- * write-off or bad order accounts for came from the owner (typed into item forms, imported, moved
- * in from another store, counted up with no cost booked) and stands in owner capital; from the
- * first sale on it is fixed at what it was just before that sale. Stock added afterwards without a
- * record behind it is no capital: it stays in the balance difference for the owner to explain.
+ * Opening stock: until the store's first sale, whatever its stock is worth that no purchase or bad
+ * order accounts for came from the owner (typed into item forms, imported, moved in from another
+ * store, counted, adjusted, or taken out by deleting an item) and stands in owner capital; from the
+ * first sale on it is fixed at what it was just before that sale. The non-cash write-offs valuing
+ * a count, an adjustment or a deletion before then are part of it, not of profit (`opensStock`).
+ * Stock added after the first sale without a record behind it is no capital: it stays in the
+ * balance difference for the owner to explain.
  *
  * Cost rounding: a delivery's moving-average cost is rounded to the minor unit, so the stock's
  * value moves by a little more or less than the bill; a costed stock difference is booked rounded
@@ -18,7 +20,7 @@
  * year-end trim keeps of the records it removes (carried-stock.ts).
  */
 import { stockAt } from '../../core/helpers';
-import { currencyDigits, roundMoney } from '../../core/money';
+import { currencyDigits, money, roundMoney } from '../../core/money';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { DAY_MS, type DayBook, type DayList } from './day-book';
 import { costForLine } from './record-parts';
@@ -36,6 +38,31 @@ const costOf = (m: Row): number | null =>
 /** A non-cash expense that values a stock difference (a count, an adjustment, a deleted item). */
 export function isStockWriteOff(expense: Row): boolean {
   return text(expense.category) === STOCK_WRITE_OFF_CATEGORY || present(expense.inventoryEventId);
+}
+
+/**
+ * A stock write-off made before trading began at its store (`tradingFrom`, see `tradingSince`):
+ * the stock it values is opening stock in owner capital, so no statement counts it as an expense.
+ * The record stays what it is; only the statements read it so.
+ */
+export function opensStock(expense: Row, tradingFrom: number): boolean {
+  return isStockWriteOff(expense) && timeOf(expense.createdAt) < tradingFrom;
+}
+
+/**
+ * What a screen of a period's expenses says when the period holds write-offs read as opening
+ * stock (`entries`, in the run's currency), or '' when it holds none.
+ */
+export function openingStockNote(entries: readonly Row[], business: BusinessRecord): string {
+  if (entries.length === 0) return '';
+  const change = -entries.reduce((sum, e) => sum + num(e.amount), 0);
+  const one = entries.length === 1;
+  return `Stock counted, adjusted or deleted before this store’s first sale is opening stock in owner capital, not an expense: ${entries.length} Inventory Adjustment record${one ? '' : 's'} of this period (${money(Math.abs(change), business)} of stock ${change < 0 ? 'taken out' : 'added'}) ${one ? 'is' : 'are'} left out of these expenses and the income statement; the Expenses page lists ${one ? 'it' : 'them'} as recorded.`;
+}
+
+/** When trading began as the stock's books read it: long ago once a trim's books say it had. */
+export function tradingSince(firstSale: number, carried: CarriedStock | undefined): number {
+  return carried?.tradingStarted ? Number.NEGATIVE_INFINITY : firstSale;
 }
 
 /** The moment of the store's first sale (stored or voided), or +Infinity before it. */
@@ -77,7 +104,10 @@ export interface StockBooksInput {
   inventoryAtCost?: number;
   /** What a year-end trim carried for the store, when the report starts from its books. */
   carried?: CarriedStock;
-  /** Expenses of the store to date in the report currency (not voided, not archived). */
+  /**
+   * Expenses of the store to date in the report currency (not voided, not archived); only the
+   * stock write-offs from the first sale on are read, so those before it may be left out.
+   */
   expensesToDate: readonly Row[];
   inCurrency(r: Row): boolean;
 }
@@ -274,15 +304,16 @@ function valueAt(input: StockBooksInput, until: number): number {
   return total;
 }
 
-/** What the stock's other sides booked up to `until`: bills, stock write-offs and bad orders. */
+/**
+ * What the stock's other sides booked up to `until`, a moment before trading began: bills and bad
+ * orders. The stock write-offs of then are opening stock (`opensStock`), so none is counted.
+ */
 function bookedUntil(input: StockBooksInput, until: number): number {
   const { s } = input;
   const movements = input.book.movements;
   let booked = 0;
   for (const p of list(input.state, 'purchases'))
     if (s.atStore(p) && input.inCurrency(p) && timeOf(p.receivedAt) <= until) booked += num(p.total);
-  for (const e of input.expensesToDate)
-    if (isStockWriteOff(e) && timeOf(e.createdAt) <= until) booked -= num(e.amount);
   // A bad order's claim, refund, credit or write-off is valued at the cost its lines moved.
   let costs: Map<unknown, number | null> | undefined;
   for (const i of movements.between(Number.NEGATIVE_INFINITY, until + 1)) {
@@ -425,7 +456,7 @@ export function stockBooks(input: StockBooksInput): StockBooks {
   const { w, business, carried } = input;
   const round = (n: number) => roundMoney(n, business);
   const through = carried ? carried.through : Number.NEGATIVE_INFINITY;
-  const tradingFrom = carried?.tradingStarted ? Number.NEGATIVE_INFINITY : input.tradingFrom;
+  const tradingFrom = tradingSince(input.tradingFrom, carried);
   let opening: number;
   if (carried?.tradingStarted) opening = carried.openingStock;
   else {
