@@ -53,6 +53,25 @@ async function openFromSidebar(page: Page, view: string, ready: string): Promise
   await page.waitForSelector(ready);
 }
 
+/**
+ * A shop in PHP whose customer Lito Reyes owes ₱47.50 on account and, given `supplierOwed`, whose
+ * supplier Acme Foods is owed that for a delivery; no shift is open, so the currency may change.
+ */
+function owingShop(page: Page, supplierOwed?: number): Promise<void> {
+  return shopWithContacts(page, {
+    products: [item('rice', 'Rice 5 kg', 20)],
+    customers: [{ id: 'c-lito', name: 'Lito Reyes' }],
+    onAccount: [{ id: 's-owed', number: 'S-00001', customerId: 'c-lito', total: 47.5 }],
+    ...(supplierOwed === undefined
+      ? {}
+      : {
+          suppliers: [{ id: 'sup-acme', name: 'Acme Foods' }],
+          purchases: [{ id: 'p-owed', number: 'P-00001', supplierId: 'sup-acme', total: supplierOwed }],
+        }),
+    shift: false,
+  });
+}
+
 const cell = (page: Page, table: string, label: string) =>
   page.$$eval(`${table} tbody td[data-label="${label}"]`, (tds) => tds.map((td) => td.textContent?.trim()));
 
@@ -70,19 +89,7 @@ describe.each([
   it('the receivables, payables and deposits taken in PHP stay reachable and read in PHP', async () => {
     const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
     try {
-      await shopWithContacts(page, {
-        products: [item('rice', 'Rice 5 kg', 20)],
-        customers: [{ id: 'c-lito', name: 'Lito Reyes' }],
-        onAccount: [{ id: 's-owed', number: 'S-00001', customerId: 'c-lito', total: 47.5 }],
-        ...(full
-          ? {
-              suppliers: [{ id: 'sup-acme', name: 'Acme Foods' }],
-              purchases: [{ id: 'p-owed', number: 'P-00001', supplierId: 'sup-acme', total: 47.5 }],
-            }
-          : {}),
-        // No shift is open: the currency may change.
-        shift: false,
-      });
+      await owingShop(page, full ? 47.5 : undefined);
       await seedState(page, ({ state, business, here, now }) => {
         const core = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)
           .DKScheduleCore;
@@ -163,14 +170,7 @@ describe.each([
   it('what a customer owes and a supplier is owed in PHP reads in PHP on the partners page and in the customer picker', async () => {
     const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
     try {
-      await shopWithContacts(page, {
-        products: [item('rice', 'Rice 5 kg', 20)],
-        customers: [{ id: 'c-lito', name: 'Lito Reyes' }],
-        onAccount: [{ id: 's-owed', number: 'S-00001', customerId: 'c-lito', total: 47.5 }],
-        suppliers: [{ id: 'sup-acme', name: 'Acme Foods' }],
-        purchases: [{ id: 'p-owed', number: 'P-00001', supplierId: 'sup-acme', total: 120 }],
-        shift: false,
-      });
+      await owingShop(page, 120);
       await changeCurrency(page, 'USD');
 
       // The customers and suppliers page is the full application's.
