@@ -125,7 +125,7 @@ function manualPart(index: BalanceIndex, id: unknown, name: string, payableSide:
   }
 }
 
-/** The sums of the open records per currency; a currency with nothing open is left out, but the business's. */
+/** The open records summed per currency; one with nothing open is left out, but the business's. */
 function owed(index: BalanceIndex, open: Open[]): CurrencyTotals {
   return perCurrency(
     open.filter((o) => o.due > 0),

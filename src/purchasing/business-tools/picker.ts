@@ -1,7 +1,8 @@
 /**
  * The customer picker for the open sale: walk-in, or a saved active customer of the business with
- * their open balance in each currency it was incurred in; "Add customer" opens the contact form, whose saved customer becomes the
- * sale's. Choosing saves nothing: the sale's customer lives in the sale session until it ends.
+ * their open balance in each currency it was incurred in; "Add customer" opens the contact form,
+ * whose saved customer becomes the sale's. Choosing saves nothing: the sale's customer lives in the
+ * sale session until it ends.
  */
 
 import { html } from '../../core/markup';
