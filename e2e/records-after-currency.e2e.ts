@@ -1,13 +1,17 @@
 /**
  * A shop that moves from PHP to USD keeps every page that holds its records, and each record
  * shows in the currency it was taken in: a customer's ₱47.50 on account, a supplier's ₱47.50 and a
- * ₱30.00 pre-order deposit, in the shipped edition and in the full application.
+ * ₱30.00 pre-order deposit, in the shipped edition and in the full application; and what each
+ * contact owes or is owed reads in pesos beside the dollars on the customers and suppliers page and
+ * in the checkout's customer picker.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { answered } from './browser';
 import {
+  dialogTitled,
   FULL_SETTINGS,
+  inCheckoutOptions,
   item,
   openSettingsPage,
   SHIPPED_SETTINGS,
@@ -49,6 +53,25 @@ async function openFromSidebar(page: Page, view: string, ready: string): Promise
   await page.waitForSelector(ready);
 }
 
+/**
+ * A shop in PHP whose customer Lito Reyes owes ₱47.50 on account and, given `supplierOwed`, whose
+ * supplier Acme Foods is owed that for a delivery; no shift is open, so the currency may change.
+ */
+function owingShop(page: Page, supplierOwed?: number): Promise<void> {
+  return shopWithContacts(page, {
+    products: [item('rice', 'Rice 5 kg', 20)],
+    customers: [{ id: 'c-lito', name: 'Lito Reyes' }],
+    onAccount: [{ id: 's-owed', number: 'S-00001', customerId: 'c-lito', total: 47.5 }],
+    ...(supplierOwed === undefined
+      ? {}
+      : {
+          suppliers: [{ id: 'sup-acme', name: 'Acme Foods' }],
+          purchases: [{ id: 'p-owed', number: 'P-00001', supplierId: 'sup-acme', total: supplierOwed }],
+        }),
+    shift: false,
+  });
+}
+
 const cell = (page: Page, table: string, label: string) =>
   page.$$eval(`${table} tbody td[data-label="${label}"]`, (tds) => tds.map((td) => td.textContent?.trim()));
 
@@ -66,19 +89,7 @@ describe.each([
   it('the receivables, payables and deposits taken in PHP stay reachable and read in PHP', async () => {
     const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
     try {
-      await shopWithContacts(page, {
-        products: [item('rice', 'Rice 5 kg', 20)],
-        customers: [{ id: 'c-lito', name: 'Lito Reyes' }],
-        onAccount: [{ id: 's-owed', number: 'S-00001', customerId: 'c-lito', total: 47.5 }],
-        ...(full
-          ? {
-              suppliers: [{ id: 'sup-acme', name: 'Acme Foods' }],
-              purchases: [{ id: 'p-owed', number: 'P-00001', supplierId: 'sup-acme', total: 47.5 }],
-            }
-          : {}),
-        // No shift is open: the currency may change.
-        shift: false,
-      });
+      await owingShop(page, full ? 47.5 : undefined);
       await seedState(page, ({ state, business, here, now }) => {
         const core = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)
           .DKScheduleCore;
@@ -150,6 +161,46 @@ describe.each([
         expect(await page.textContent('.dk-sched-escrow tbody')).toContain('+₱30.00');
         expect(await page.textContent('.dk-sched-escrow .metric-grid')).toContain('$0.00 · ₱30.00');
       }
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
+
+  it('what a customer owes and a supplier is owed in PHP reads in PHP on the partners page and in the customer picker', async () => {
+    const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
+    try {
+      await owingShop(page, 120);
+      await changeCurrency(page, 'USD');
+
+      // The customers and suppliers page is the full application's.
+      if (full) {
+        await openFromSidebar(page, 'partners', '.partners-customers');
+        expect(await cell(page, '.partners-customers', 'Balance due')).toEqual(['$0.00 · ₱47.50']);
+        expect(await cell(page, '.partners-suppliers', 'Value of delivery')).toEqual([
+          '$0.00 · ₱120.00Paid: $0.00 · ₱0.00',
+        ]);
+        expect(await cell(page, '.partners-suppliers', 'Balance due')).toEqual(['$0.00 · ₱120.00']);
+        expect(await cell(page, '.partners-receivables', 'Balance')).toEqual(['₱47.50']);
+        expect(await cell(page, '.partners-payables', 'Balance & value')).toEqual([
+          '₱120.00Delivery value: ₱120.00',
+        ]);
+        expect(await metrics(page)).toEqual(['$0.00 · ₱47.50', '$0.00 · ₱120.00', '2']);
+        await page.screenshot({
+          path: join(shots, `records-after-currency-partners-${tag}.png`),
+          fullPage: true,
+        });
+      }
+
+      await openFromSidebar(page, 'sales', '#orderPanel');
+      await inCheckoutOptions(page, '[data-action="customer"]');
+      await dialogTitled(page, 'Choose a customer');
+      const choices = await page.locator('#modalRoot .customer-choice').allTextContents();
+      expect(choices.map((c) => c.trim())).toEqual([
+        'Walk-in customer',
+        'Lito Reyes · balance $0.00 · ₱47.50',
+      ]);
+      await page.screenshot({ path: join(shots, `records-after-currency-picker-${tag}.png`) });
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -11,7 +11,13 @@ import {
   gateRefusal,
   supplierBalance,
 } from '../../src/purchasing/business-tools';
-import { canWrite, dayRange, inWindow, paymentMarkTone } from '../../src/purchasing/business-tools/rules';
+import {
+  amount,
+  canWrite,
+  dayRange,
+  inWindow,
+  paymentMarkTone,
+} from '../../src/purchasing/business-tools/rules';
 import { employee, shell } from '../core/shell.fixture';
 
 type Rec = Record<string, unknown>;
@@ -120,6 +126,14 @@ describe('dayRange and inWindow', () => {
     expect(paymentMarkTone('Paid in Full · 100% Cash')).toBe('neutral');
     expect(paymentMarkTone('Accounts Payable · 100% AP')).toBe('warning');
   });
+
+  it('rounds an amount in the currency it is given, with or without the accounting module', () => {
+    shell();
+    const both = () => [amount(1500.4, 'JPY'), amount(2.345, 'PHP'), amount(2.345)];
+    expect(both()).toEqual([1500, 2.35, 2.35]);
+    installCorvaneAccountingCore();
+    expect(both()).toEqual([1500, 2.35, 2.35]);
+  });
 });
 
 describe('balances', () => {
@@ -146,38 +160,74 @@ describe('balances', () => {
   }
 
   it.each([
-    ['a sale by id', [sale({ customerId: 'c-ana', total: 120 })], [], 120],
-    ['a sale by name, case and blanks ignored', [sale({ customerName: '  ANA cruz ' })], [], 100],
-    ['another customer with the same name', [sale({ customerId: 'c-x', customerName: 'Ana Cruz' })], [], 0],
-    ['a voided sale', [sale({ id: 'gone', customerId: 'c-ana' })], [], 0],
-    ['a cash sale', [sale({ customerId: 'c-ana', tender: 'Cash' })], [], 0],
-    ['a sale in an earlier currency', [sale({ customerId: 'c-ana', currency: 'USD' })], [], 0],
-    ['a sale of another business', [sale({ customerId: 'c-ana', businessId: 'biz-2' })], [], 0],
-    ['a manual receivable by id', [], [manual({ counterpartyId: 'c-ana' })], 40],
+    ['a sale by id', [sale({ customerId: 'c-ana', total: 120 })], [], [['PHP', 120]]],
+    ['a sale by name, case and blanks ignored', [sale({ customerName: '  ANA cruz ' })], [], [['PHP', 100]]],
+    [
+      'another customer with the same name',
+      [sale({ customerId: 'c-x', customerName: 'Ana Cruz' })],
+      [],
+      [['PHP', 0]],
+    ],
+    ['a voided sale', [sale({ id: 'gone', customerId: 'c-ana' })], [], [['PHP', 0]]],
+    ['a cash sale', [sale({ customerId: 'c-ana', tender: 'Cash' })], [], [['PHP', 0]]],
+    [
+      'a sale in an earlier currency, in its own',
+      [sale({ customerId: 'c-ana', currency: 'USD' })],
+      [],
+      [
+        ['PHP', 0],
+        ['USD', 100],
+      ],
+    ],
+    ['a sale of another business', [sale({ customerId: 'c-ana', businessId: 'biz-2' })], [], [['PHP', 0]]],
+    ['a manual receivable by id', [], [manual({ counterpartyId: 'c-ana' })], [['PHP', 40]]],
     [
       'a manual receivable by name, other id',
       [],
       [manual({ counterpartyId: 'zz', counterparty: 'ana cruz' })],
-      40,
+      [['PHP', 40]],
     ],
-    ['a manual account without a kind', [], [manual({ kind: undefined, counterpartyId: 'c-ana' })], 40],
+    [
+      'a manual account without a kind',
+      [],
+      [manual({ kind: undefined, counterpartyId: 'c-ana' })],
+      [['PHP', 40]],
+    ],
     [
       'less its payments and credit',
       [],
       [manual({ id: 'm1', counterpartyId: 'c-ana', paid: 5, credit: 5 })],
-      20,
+      [['PHP', 20]],
     ],
-    ['an archived manual account', [], [manual({ counterpartyId: 'c-ana', archivedAt: '2026-01-01' })], 0],
+    [
+      'an archived manual account',
+      [],
+      [manual({ counterpartyId: 'c-ana', archivedAt: '2026-01-01' })],
+      [['PHP', 0]],
+    ],
     [
       'an old archived manual account',
       [],
       [manual({ counterpartyId: 'c-ana', archived_at: '2026-01-01' })],
-      0,
+      [['PHP', 0]],
     ],
-    ['a voided manual account', [], [manual({ counterpartyId: 'c-ana', voidedAt: '2026-01-01' })], 0],
-    ['a sales snapshot', [], [manual({ id: 'sales-snap-1', counterpartyId: 'c-ana' })], 0],
-    ['a manual payable', [], [manual({ kind: 'payable', counterpartyId: 'c-ana' })], 0],
-    ['a manual account in another currency', [], [manual({ counterpartyId: 'c-ana', currency: 'USD' })], 0],
+    [
+      'a voided manual account',
+      [],
+      [manual({ counterpartyId: 'c-ana', voidedAt: '2026-01-01' })],
+      [['PHP', 0]],
+    ],
+    ['a sales snapshot', [], [manual({ id: 'sales-snap-1', counterpartyId: 'c-ana' })], [['PHP', 0]]],
+    ['a manual payable', [], [manual({ kind: 'payable', counterpartyId: 'c-ana' })], [['PHP', 0]]],
+    [
+      'a manual account in another currency, in its own',
+      [],
+      [manual({ counterpartyId: 'c-ana', currency: 'USD' })],
+      [
+        ['PHP', 0],
+        ['USD', 40],
+      ],
+    ],
   ])('customer: %s', (_name, sales, manualAccounts, expected) => {
     shell();
     installCorvaneAccountingCore();
@@ -197,7 +247,7 @@ describe('balances', () => {
       voidedSales: [{ id: 'gone' }],
     });
     (globalThis as Rec).DovraKeltz = { isVoidedSale: (s: Rec) => s.id === 'gone' };
-    expect(customerBalance('c-ana')).toBe(expected);
+    expect(customerBalance('c-ana')).toEqual(new Map(expected as [string, number][]));
   });
 
   it('a customer with an empty name matches no names', () => {
@@ -208,23 +258,51 @@ describe('balances', () => {
       sales: [sale({ customerName: '' }), sale({ customerName: '  ' })],
       manualAccounts: [manual({ counterparty: '' })],
     });
-    expect(customerBalance('c-blank')).toBe(0);
+    expect(customerBalance('c-blank')).toEqual(new Map([['PHP', 0]]));
   });
 
   it.each([
-    ['a purchase by id, less its payments', [{ supplierId: 'sup-1', total: 500, paidAmount: 100 }], [], 400],
-    ['a purchase by name', [{ supplierName: ' acme FOODS ', total: 50 }], [], 50],
+    [
+      'a purchase by id, less its payments',
+      [{ supplierId: 'sup-1', total: 500, paidAmount: 100 }],
+      [],
+      [['PHP', 400]],
+    ],
+    ['a purchase by name', [{ supplierName: ' acme FOODS ', total: 50 }], [], [['PHP', 50]]],
     [
       'another supplier with the same name',
       [{ supplierId: 'sup-2', supplierName: 'Acme Foods', total: 50 }],
       [],
-      0,
+      [['PHP', 0]],
     ],
-    ['a voided purchase', [{ supplierId: 'sup-1', total: 50, voidedAt: '2026-03-02T00:00:00Z' }], [], 0],
-    ['a purchase in an earlier currency', [{ supplierId: 'sup-1', total: 50, currency: 'USD' }], [], 0],
-    ['a manual payable by name', [], [manual({ kind: 'payable', counterparty: 'Acme Foods' })], 40],
-    ['a manual receivable', [], [manual({ kind: 'receivable', counterpartyId: 'sup-1' })], 0],
-    ['a manual account without a kind', [], [manual({ kind: undefined, counterpartyId: 'sup-1' })], 0],
+    [
+      'a voided purchase',
+      [{ supplierId: 'sup-1', total: 50, voidedAt: '2026-03-02T00:00:00Z' }],
+      [],
+      [['PHP', 0]],
+    ],
+    [
+      'a purchase in an earlier currency, in its own',
+      [{ supplierId: 'sup-1', total: 50, currency: 'USD' }],
+      [],
+      [
+        ['PHP', 0],
+        ['USD', 50],
+      ],
+    ],
+    [
+      'a manual payable by name',
+      [],
+      [manual({ kind: 'payable', counterparty: 'Acme Foods' })],
+      [['PHP', 40]],
+    ],
+    ['a manual receivable', [], [manual({ kind: 'receivable', counterpartyId: 'sup-1' })], [['PHP', 0]]],
+    [
+      'a manual account without a kind',
+      [],
+      [manual({ kind: undefined, counterpartyId: 'sup-1' })],
+      [['PHP', 0]],
+    ],
   ])('supplier: %s', (_name, purchases, manualAccounts, expected) => {
     shell();
     installCorvaneAccountingCore();
@@ -239,6 +317,162 @@ describe('balances', () => {
       manualAccounts,
       supplierPayments: [],
     });
-    expect(supplierBalance('sup-1', balanceIndex())).toBe(expected);
+    expect(supplierBalance('sup-1', balanceIndex())).toEqual(new Map(expected as [string, number][]));
+  });
+
+  describe('after the business moves from PHP to USD', () => {
+    const php = (extra: Rec) => ({ currency: 'PHP', ...extra });
+    const at = '2026-03-02T10:00:00Z';
+    const purchase = (extra: Rec): Rec => ({
+      id: `pur-${Math.random()}`,
+      businessId: 'biz-1',
+      supplierId: 'sup-1',
+      receivedAt: at,
+      paidAmount: 0,
+      currency: 'PHP',
+      ...extra,
+    });
+    type Lists = Partial<
+      Record<
+        | 'sales'
+        | 'customerPayments'
+        | 'returns'
+        | 'manualAccounts'
+        | 'manualAccountPayments'
+        | 'purchases'
+        | 'supplierPayments',
+        Rec[]
+      >
+    >;
+    // lists, what the customer owes, what the supplier is owed: the business's USD first, then
+    // each other currency something is open in, never added together.
+    it.each<[string, Lists, [string, number][], [string, number][]]>([
+      ['nothing recorded', {}, [['USD', 0]], [['USD', 0]]],
+      [
+        'a sale on account in PHP',
+        { sales: [sale({ customerId: 'c-ana', total: 47.5 })] },
+        [
+          ['USD', 0],
+          ['PHP', 47.5],
+        ],
+        [['USD', 0]],
+      ],
+      [
+        'sales in PHP and USD, each in its own',
+        {
+          sales: [
+            sale({ customerId: 'c-ana', total: 47.5 }),
+            sale({ customerName: 'Ana Cruz', total: 12.25, currency: 'USD' }),
+          ],
+        },
+        [
+          ['USD', 12.25],
+          ['PHP', 47.5],
+        ],
+        [['USD', 0]],
+      ],
+      [
+        'a PHP sale part paid and part returned, in PHP',
+        {
+          sales: [sale({ id: 's-1', customerId: 'c-ana', total: 100 })],
+          customerPayments: [php({ id: 'cp-1', recordId: 's-1', amount: 30, receivedAt: at })],
+          returns: [php({ id: 'r-1', saleId: 's-1', accountCredit: 22.5, createdAt: at })],
+        },
+        [
+          ['USD', 0],
+          ['PHP', 47.5],
+        ],
+        [['USD', 0]],
+      ],
+      [
+        'a PHP sale paid in full leaves no PHP line',
+        {
+          sales: [sale({ id: 's-1', customerId: 'c-ana', total: 47.5 })],
+          customerPayments: [php({ id: 'cp-1', recordId: 's-1', amount: 47.5, receivedAt: at })],
+        },
+        [['USD', 0]],
+        [['USD', 0]],
+      ],
+      [
+        'other currencies in the order their first record comes: sales, then manual accounts',
+        {
+          sales: [sale({ customerId: 'c-ana', total: 5, currency: 'EUR' })],
+          manualAccounts: [
+            manual({ id: 'm-php', counterpartyId: 'c-ana', total: 60 }),
+            manual({ counterparty: 'ana cruz', total: 8, currency: 'USD' }),
+          ],
+          manualAccountPayments: [{ id: 'mp-1', accountId: 'm-php', amount: 12.5 }],
+        },
+        [
+          ['USD', 8],
+          ['EUR', 5],
+          ['PHP', 47.5],
+        ],
+        [['USD', 0]],
+      ],
+      [
+        'a yen sale is rounded in yen',
+        { sales: [sale({ customerId: 'c-ana', total: 1500.4, currency: 'JPY' })] },
+        [
+          ['USD', 0],
+          ['JPY', 1500],
+        ],
+        [['USD', 0]],
+      ],
+      [
+        'a PHP purchase less a supplier payment, and a USD manual payable',
+        {
+          purchases: [purchase({ id: 'pur-1', total: 150 })],
+          supplierPayments: [php({ id: 'sp-1', recordId: 'pur-1', amount: 30, receivedAt: at })],
+          manualAccounts: [manual({ kind: 'payable', counterpartyId: 'sup-1', total: 40, currency: 'USD' })],
+        },
+        [['USD', 0]],
+        [
+          ['USD', 40],
+          ['PHP', 120],
+        ],
+      ],
+      [
+        'a PHP purchase paid at delivery and a PHP manual payable',
+        {
+          purchases: [purchase({ total: 80, paidAmount: 80 })],
+          manualAccounts: [manual({ kind: 'payable', counterparty: 'Acme Foods', total: 120 })],
+        },
+        [['USD', 0]],
+        [
+          ['USD', 0],
+          ['PHP', 120],
+        ],
+      ],
+      [
+        'a PHP purchase of a supplier with the same name is not this one’s',
+        { purchases: [purchase({ supplierId: 'sup-2', supplierName: 'Acme Foods', total: 120 })] },
+        [['USD', 0]],
+        [['USD', 0]],
+      ],
+    ])('%s', (_name, lists, customerOwes, supplierOwed) => {
+      shell();
+      installCorvaneAccountingCore();
+      const state = getState() as unknown as Rec;
+      Object.assign((state.businesses as Rec[])[0], { currency: 'USD', symbol: '$' });
+      Object.assign(state, {
+        customers: [{ id: 'c-ana', businessId: 'biz-1', name: 'Ana Cruz' }],
+        suppliers: [
+          { id: 'sup-1', businessId: 'biz-1', name: 'Acme Foods' },
+          { id: 'sup-2', businessId: 'biz-1', name: 'Acme Foods' },
+        ],
+        sales: [],
+        customerPayments: [],
+        returns: [],
+        manualAccounts: [],
+        manualAccountPayments: [],
+        purchases: [],
+        supplierPayments: [],
+        ...lists,
+      });
+      const index = balanceIndex();
+      expect([...customerBalance('c-ana', index)]).toEqual(customerOwes);
+      expect([...supplierBalance('sup-1', index)]).toEqual(supplierOwed);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
+import { moneyIn } from '../../src/core/money';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { saleSessionState } from '../../src/core/page/sale-session';
@@ -61,7 +62,23 @@ describe('the customer picker', () => {
     picker();
     expect($('#modalTitle')?.textContent).toBe('Choose a customer');
     expect(choices()).toEqual([WALK_IN, 'Ana Cruz · balance ₱150.00']);
-    expect(customerBalance('c-ana')).toBe(150);
+    expect(customerBalance('c-ana')).toEqual(new Map([['PHP', 150]]));
+  });
+
+  it('after the business moves to USD, a balance owed in PHP reads in PHP beside the dollars', () => {
+    shop([sale({ customerId: 'c-ana', total: 47.5 })]);
+    Object.assign((getState().businesses as Rec[])[0], { currency: 'USD', symbol: '$' });
+    picker();
+    expect(choices()).toEqual([WALK_IN, `Ana Cruz · balance ${moneyIn(0, 'USD')} · ${moneyIn(47.5, 'PHP')}`]);
+    (getState() as unknown as Rec).sales = [
+      sale({ customerId: 'c-ana', total: 47.5 }),
+      sale({ customerId: 'c-ana', total: 12, currency: 'USD' }),
+    ];
+    picker();
+    expect(choices()).toEqual([
+      WALK_IN,
+      `Ana Cruz · balance ${moneyIn(12, 'USD')} · ${moneyIn(47.5, 'PHP')}`,
+    ]);
   });
 
   it('choosing sets the sale customer; walk-in clears both', () => {

@@ -512,12 +512,12 @@ describe('the partners page', () => {
     s().suppliers = [...(s().suppliers as Rec[]), { id: 'sup-2', businessId: 'biz-1', name: 'Brew Co' }];
     s().purchases = purchases;
     const roll = supplierDeliveriesFor({ id: 'sup-2', name: 'Brew Co' });
-    expect(roll.mark).toBe(mark);
+    expect(roll.marks).toEqual([mark]);
     if (purchases.length === 0)
       expect([roll.units, roll.count, roll.detail]).toEqual([0, 0, 'No deliveries recorded']);
   });
 
-  it('at most two summaries, purchases first; a paid purchase counts in the roll-up, not in payables; archived customers listed; other currencies left out', () => {
+  it('at most two summaries, purchases first; a paid purchase counts in the roll-up, not in payables; archived customers listed; other currencies in their own', () => {
     shop();
     const st = s();
     st.suppliers = [{ id: 'sup-2', businessId: 'biz-1', name: 'Brew Co' }];
@@ -545,19 +545,78 @@ describe('the partners page', () => {
     (st.sales as Rec[]).push({ ...(st.sales as Rec[])[0], id: 'sale-usd', number: 'S-USD', currency: 'USD' });
     const roll = supplierDeliveriesFor({ id: 'sup-2', name: 'Brew Co' });
     expect(roll).toMatchObject({
-      count: 4,
-      value: 330,
-      paid: 100,
-      due: 230,
+      count: 5,
+      value: new Map([
+        ['PHP', 330],
+        ['USD', 100],
+      ]),
+      paid: new Map([
+        ['PHP', 100],
+        ['USD', 0],
+      ]),
+      due: new Map([
+        ['PHP', 230],
+        ['USD', 100],
+      ]),
       detail: 'P-1: P-1 units · P-2: P-2 units',
     });
+    // Deliveries in two currencies: a mark of each, never one share across them.
+    expect(roll.marks).toEqual([
+      'PHP: Split Payment · 30% Paid & 70% Accounts Payable',
+      'USD: Accounts Payable · 100% AP',
+    ]);
     lookupTools().render();
     const page = document.getElementById('appContent') as HTMLElement;
     const text = (sel: string) =>
       Array.from(page.querySelectorAll(`${sel} tbody tr`)).map((r) => r.textContent ?? '');
-    expect(text('.partners-payables').map((r) => r.slice(0, 3))).toEqual(['P-2', 'P-3', 'INV']);
+    // Each open record by its number, the USD one among them.
+    const numbers = Array.from(
+      page.querySelectorAll('.partners-payables tbody td:first-child'),
+      (td) => td.firstChild?.textContent,
+    );
+    expect(numbers).toEqual(['P-2', 'P-3', 'P-USD', 'INV-9']);
     expect(text('.partners-customers')[0]).toContain('Old Friend');
-    expect(text('.partners-receivables').join()).not.toContain('S-USD');
-    expect(page.querySelector('.acct-metric')?.textContent).toContain('1 open sale');
+    expect(text('.partners-receivables').join()).toContain('S-USD');
+    const supplier = page.querySelector('.partners-suppliers tbody tr') as HTMLElement;
+    const cell = (label: string) => supplier.querySelector(`td[data-label="${label}"]`)?.textContent;
+    expect(cell('Value of delivery')).toBe(
+      `${moneyIn(330, 'PHP')} · ${moneyIn(100, 'USD')}Paid: ${moneyIn(100, 'PHP')} · ${moneyIn(0, 'USD')}`,
+    );
+    expect(Array.from(supplier.querySelectorAll('.status-tag'), (t) => t.className)).toEqual([
+      'status-tag warning',
+      'status-tag warning',
+    ]);
+    expect(cell('Balance due')).toBe(`${moneyIn(230, 'PHP')} · ${moneyIn(100, 'USD')}`);
+    expect(page.querySelector('.acct-metric strong')?.textContent).toBe(
+      `${moneyIn(300, 'PHP')} · ${moneyIn(300, 'USD')}`,
+    );
+    expect(page.querySelector('.acct-metric small')?.textContent).toBe('2 open sales');
+  });
+
+  it('after the business moves to USD, each contact and each open record reads in PHP, the dollars first', () => {
+    shop();
+    const st = s();
+    st.customers = [{ id: 'cus-ben', businessId: 'biz-1', name: 'Ben' }];
+    Object.assign((st.businesses as Rec[])[0], { currency: 'USD', symbol: '$' });
+    const usd0 = moneyIn(0, 'USD');
+    lookupTools().render();
+    const page = document.getElementById('appContent') as HTMLElement;
+    const cells = (table: string, label: string) =>
+      Array.from(page.querySelectorAll(`${table} tbody td[data-label="${label}"]`), (td) => td.textContent);
+    expect(cells('.partners-customers', 'Balance due')).toEqual([`${usd0} · ${moneyIn(300, 'PHP')}`]);
+    expect(cells('.partners-suppliers', 'Value of delivery')).toEqual([
+      `${usd0} · ${moneyIn(1000, 'PHP')}Paid: ${usd0} · ${moneyIn(400, 'PHP')}`,
+    ]);
+    expect(cells('.partners-suppliers', 'Balance due')).toEqual([`${usd0} · ${moneyIn(600, 'PHP')}`]);
+    expect(cells('.partners-receivables', 'Balance')).toEqual([moneyIn(300, 'PHP'), moneyIn(250, 'PHP')]);
+    expect(cells('.partners-payables', 'Balance & value')).toEqual([
+      `${moneyIn(600, 'PHP')}Delivery value: ${moneyIn(1000, 'PHP')}`,
+      `${moneyIn(80, 'PHP')}Delivery value: ${moneyIn(80, 'PHP')}`,
+    ]);
+    expect(Array.from(page.querySelectorAll('.acct-metric strong'), (e) => e.textContent)).toEqual([
+      `${usd0} · ${moneyIn(550, 'PHP')}`,
+      `${usd0} · ${moneyIn(680, 'PHP')}`,
+      '2',
+    ]);
   });
 });

@@ -16,7 +16,7 @@ import { serviceConfigured } from '../../core/service-endpoint';
 import { dateTimeLabel } from '../../core/shop-clock';
 import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 import { currentBusiness, getState } from '../../core/workspace/state';
-import type { BusinessRecord, CurrencyTotals, WorkspaceState } from '../../types/state';
+import type { WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';
 import { balanceIndex, saleSettlements } from './balances';
 import { deliveryPaymentMark, deliveryStockInfo, receivePurchaseAction } from './marks';
@@ -34,6 +34,7 @@ import {
   outstanding,
   payable,
   paymentMarkTone,
+  perCurrency,
   type Rec,
   role,
   text,
@@ -321,22 +322,6 @@ export function payableRows(state: WorkspaceState = getState()): BalanceRow[] {
     });
   }
   return byDue(rows);
-}
-
-/**
- * Sums per currency: the business's own first, shown even at zero, then each other currency in the
- * order its first row comes.
- */
-export function perCurrency<R extends { currency: string }>(
-  rows: readonly R[],
-  amountOf: (row: R) => number,
-  business: BusinessRecord | undefined,
-): CurrencyTotals {
-  const totals: CurrencyTotals = new Map([[text(business?.currency), 0]]);
-  for (const row of rows) {
-    totals.set(row.currency, amount((totals.get(row.currency) ?? 0) + amountOf(row), row.currency));
-  }
-  return totals;
 }
 
 export interface LogRow {

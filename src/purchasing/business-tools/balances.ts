@@ -1,23 +1,25 @@
 /**
- * What a customer or a supplier owes or is owed. Only records in the business's current currency
- * count: two currencies are never added, and the balance is shown in the business currency.
+ * What a customer or a supplier owes or is owed, in each currency it was incurred in: the
+ * business's own first (zero when nothing is open in it), then each other currency something is
+ * still open in, in the order its first record comes. A change of the business's currency never
+ * hides a balance, and two currencies are never added.
  *
  * A drawing that shows many balances builds one `BalanceIndex` (sales by customer, payments by
  * record) so its cost grows with the records once, not once per contact.
  */
 import { TextKeyedMap } from '../../core/text-keyed';
 import { currentBusiness, getState } from '../../core/workspace/state';
-import type { WorkspaceState } from '../../types/state';
+import type { CurrencyTotals, WorkspaceState } from '../../types/state';
 import {
   activeManual,
   activeSale,
-  amount,
   currencyOf,
   list,
   manualOutstanding,
   nameKey,
   outstanding,
   payable,
+  perCurrency,
   type Rec,
 } from './rules';
 
@@ -34,6 +36,7 @@ function push(
 export interface BalanceIndex {
   state: WorkspaceState;
   businessId: unknown;
+  /** The business's currency now: its balances come first. */
   currency: string;
   salesById: Map<unknown, Rec[]>;
   salesByName: Map<string, Rec[]>;
@@ -61,11 +64,10 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
   const business = currentBusiness(state);
   const businessId = business?.id;
   const currency = String(business?.currency ?? '');
-  const inCurrency = (row: Rec) => currencyOf(row, state) === currency;
   const salesById = new Map<unknown, Rec[]>();
   const salesByName = new Map<string, Rec[]>();
   for (const sale of (state.sales ?? []) as unknown as Rec[]) {
-    if (!sale || sale.businessId !== businessId || !inCurrency(sale)) continue;
+    if (!sale || sale.businessId !== businessId) continue;
     if (sale.customerId) push(salesById, sale.customerId, sale);
     else {
       const key = nameKey(sale.customerName);
@@ -75,7 +77,7 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
   const purchasesById = new Map<unknown, Rec[]>();
   const purchasesByName = new Map<string, Rec[]>();
   for (const purchase of list(state, 'purchases')) {
-    if (!purchase || purchase.businessId !== businessId || !inCurrency(purchase)) continue;
+    if (!purchase || purchase.businessId !== businessId) continue;
     if (purchase.supplierId) push(purchasesById, purchase.supplierId, purchase);
     else {
       const key = nameKey(purchase.supplierName);
@@ -83,7 +85,7 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
     }
   }
   const manual = list(state, 'manualAccounts').filter(
-    (row) => activeManual(row) && row.businessId === businessId && inCurrency(row),
+    (row) => activeManual(row) && row.businessId === businessId,
   );
   const { customerPayments, returns } = saleSettlements(state);
   const supplierPayments = new TextKeyedMap<Rec[]>();
@@ -108,21 +110,34 @@ function contact(state: WorkspaceState, key: 'customers' | 'suppliers', id: unkn
   return list(state, key).find((c) => c?.id === id && c.businessId === businessId);
 }
 
-function manualPart(index: BalanceIndex, id: unknown, name: string, payableSide: boolean): number {
-  let sum = 0;
+/** What is still open on one record, in the currency it was taken in. */
+interface Open {
+  currency: string;
+  due: number;
+}
+
+function manualPart(index: BalanceIndex, id: unknown, name: string, payableSide: boolean, open: Open[]) {
   for (const row of index.manual) {
     if ((row.kind === 'payable') !== payableSide) continue;
     if (row.counterpartyId === id || (name !== '' && nameKey(row.counterparty) === name)) {
-      sum += manualOutstanding(row, index.state);
+      open.push({ currency: currencyOf(row, index.state), due: manualOutstanding(row, index.state) });
     }
   }
-  return sum;
 }
 
-export function customerBalance(customerId: unknown, index: BalanceIndex = balanceIndex()): number {
+/** The open records summed per currency; one with nothing open is left out, but the business's. */
+function owed(index: BalanceIndex, open: Open[]): CurrencyTotals {
+  return perCurrency(
+    open.filter((o) => o.due > 0),
+    (o) => o.due,
+    { currency: index.currency },
+  );
+}
+
+export function customerBalance(customerId: unknown, index: BalanceIndex = balanceIndex()): CurrencyTotals {
   const customer = contact(index.state, 'customers', customerId, index.businessId);
   const name = nameKey(customer?.name);
-  let sum = 0;
+  const open: Open[] = [];
   const sales = [
     ...(index.salesById.get(customerId) ?? []),
     ...(name ? (index.salesByName.get(name) ?? []) : []),
@@ -130,26 +145,28 @@ export function customerBalance(customerId: unknown, index: BalanceIndex = balan
   const none: Rec[] = [];
   for (const sale of sales) {
     if (!activeSale(sale)) continue;
-    sum += outstanding(sale, index.state, {
+    const due = outstanding(sale, index.state, {
       payments: index.customerPayments.get(sale.id) ?? none,
       returns: index.returns.get(sale.id) ?? none,
     });
+    open.push({ currency: currencyOf(sale, index.state), due });
   }
-  sum += manualPart(index, customerId, name, false);
-  return amount(sum, index.currency);
+  manualPart(index, customerId, name, false, open);
+  return owed(index, open);
 }
 
-export function supplierBalance(supplierId: unknown, index: BalanceIndex = balanceIndex()): number {
+export function supplierBalance(supplierId: unknown, index: BalanceIndex = balanceIndex()): CurrencyTotals {
   const supplier = contact(index.state, 'suppliers', supplierId, index.businessId);
   const name = nameKey(supplier?.name);
-  let sum = 0;
+  const open: Open[] = [];
   const purchases = [
     ...(index.purchasesById.get(supplierId) ?? []),
     ...(name ? (index.purchasesByName.get(name) ?? []) : []),
   ];
   for (const purchase of purchases) {
-    sum += payable(purchase, index.state, index.supplierPayments.get(purchase.id) ?? []);
+    const due = payable(purchase, index.state, index.supplierPayments.get(purchase.id) ?? []);
+    open.push({ currency: currencyOf(purchase, index.state), due });
   }
-  sum += manualPart(index, supplierId, name, true);
-  return amount(sum, index.currency);
+  manualPart(index, supplierId, name, true, open);
+  return owed(index, open);
 }

@@ -1,23 +1,23 @@
 /**
  * The partners page: customers with what they owe, suppliers with what was delivered, paid and
- * still owed, and the open receivables and payables. Only records in the business's current
- * currency count (two currencies are never added); every list is indexed once per drawing.
+ * still owed, and the open receivables and payables. Every record shows in the currency it was
+ * taken in and every figure is per currency, the business's own first: a change of currency hides
+ * nothing, and two currencies are never added. Every list is indexed once per drawing.
  */
 
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
-import { money } from '../../core/money';
+import { moneyByCurrency, moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
 import { dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness, getState } from '../../core/workspace/state';
-import type { WorkspaceState } from '../../types/state';
+import type { CurrencyTotals, WorkspaceState } from '../../types/state';
 import { type BalanceIndex, balanceIndex, customerBalance, supplierBalance } from './balances';
 import { deliveryPaymentMark, deliveryStockInfo, receivePurchaseAction } from './marks';
 import {
   activeSale,
-  amount,
   currencyOf,
   ensure,
   list,
@@ -26,6 +26,7 @@ import {
   outstanding,
   payable,
   paymentMarkTone,
+  perCurrency,
   type Rec,
   text,
 } from './rules';
@@ -33,11 +34,31 @@ import {
 export interface SupplierRollup {
   count: number;
   units: number;
-  value: number;
-  paid: number;
-  due: number;
+  /** Value, paid and due, each per currency of the deliveries, the business's own first. */
+  value: CurrencyTotals;
+  paid: CurrencyTotals;
+  due: CurrencyTotals;
   detail: string;
-  mark: string;
+  /** The overall mark; with deliveries in several currencies, one per currency, led by its code. */
+  marks: string[];
+}
+
+/** One delivery's figures, in the currency it was taken in. */
+interface Delivery {
+  currency: string;
+  worth: number;
+  paid: number;
+  open: number;
+}
+
+/** The mark of several deliveries that are all in one currency, from their totals in it. */
+function combinedMark(value: number, paid: number, due: number): string {
+  const combined = neighbourFn('CorvaneBusinessSync', 'computeDeliveryPaymentMark');
+  if (combined) return text(combined(value, paid, 0, 'Cash'));
+  if (due <= 0.0001) return 'Paid in Full · 100% Settled';
+  if (paid <= 0.0001) return 'Accounts Payable · 100% AP';
+  const p = Math.round((paid / value) * 100);
+  return `Split Payment · ${p}% Paid & ${100 - p}% Accounts Payable`;
 }
 
 const s = (n: number) => (n === 1 ? '' : 's');
@@ -63,7 +84,6 @@ function purchaseOrder(index: BalanceIndex): Map<Rec, number> {
 /** What one supplier delivered, paid and still owes, over its purchases and manual payables. */
 export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balanceIndex()): SupplierRollup {
   const name = nameKey(supplier?.name);
-  const currency = index.currency;
   const purchases = [
     ...(index.purchasesById.get(supplier?.id) ?? []),
     ...(name ? (index.purchasesByName.get(name) ?? []) : []),
@@ -78,59 +98,57 @@ export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balan
         (name !== '' && nameKey(m.counterparty) === name)),
   );
   let units = 0;
-  let value = 0;
-  let paid = 0;
-  let due = 0;
+  const deliveries: Delivery[] = [];
   const summaries: string[] = [];
   // Only a supplier with one delivery shows that delivery's own mark.
   let single = '';
   const take = (label: string, summary: string) => {
     if (summaries.length < 2 && summary && summary !== '—') summaries.push(`${label}: ${summary}`);
   };
+  const add = (record: Rec, open: number) => {
+    const worth = Math.max(0, Number(record.total) || 0);
+    deliveries.push({
+      currency: currencyOf(record, index.state),
+      worth,
+      paid: Math.max(0, worth - open),
+      open,
+    });
+  };
   for (const purchase of purchases) {
     const info = deliveryStockInfo(purchase);
-    const open = payable(purchase, index.state, index.supplierPayments.get(purchase.id) ?? []);
-    const worth = Math.max(0, Number(purchase.total) || 0);
     units += info.units;
-    value += worth;
-    paid += Math.max(0, worth - open);
-    due += open;
+    add(purchase, payable(purchase, index.state, index.supplierPayments.get(purchase.id) ?? []));
     take(text(purchase.number) || text(purchase.reference), info.summary);
     if (purchases.length + manual.length === 1)
       single = deliveryPaymentMark(purchase, false, index.supplierPayments.get(purchase.id) ?? []);
   }
   for (const account of manual) {
     const info = deliveryStockInfo(account);
-    const open = manualOutstanding(account, index.state);
-    const worth = Math.max(0, Number(account.total) || 0);
     units += info.units;
-    value += worth;
-    paid += Math.max(0, worth - open);
-    due += open;
+    add(account, manualOutstanding(account, index.state));
     take(text(account.reference) || text(account.id), info.summary);
     if (purchases.length + manual.length === 1) single = deliveryPaymentMark(account, true);
   }
-  const count = purchases.length + manual.length;
-  const totals = { value: amount(value, currency), paid: amount(paid, currency), due: amount(due, currency) };
-  let mark: string;
-  if (count === 0) mark = 'No deliveries yet';
-  else if (count === 1) mark = single;
+  const count = deliveries.length;
+  const own = { currency: index.currency };
+  const value = perCurrency(deliveries, (d) => d.worth, own);
+  const paid = perCurrency(deliveries, (d) => d.paid, own);
+  const due = perCurrency(deliveries, (d) => d.open, own);
+  let marks: string[];
+  if (count === 0) marks = ['No deliveries yet'];
+  else if (count === 1) marks = [single];
   else {
-    const combined = neighbourFn('CorvaneBusinessSync', 'computeDeliveryPaymentMark');
-    if (combined) mark = text(combined(totals.value, totals.paid, 0, 'Cash'));
-    else if (totals.due <= 0.0001) mark = 'Paid in Full · 100% Settled';
-    else if (totals.paid <= 0.0001) mark = 'Accounts Payable · 100% AP';
-    else {
-      const p = Math.round((totals.paid / totals.value) * 100);
-      mark = `Split Payment · ${p}% Paid & ${100 - p}% Accounts Payable`;
-    }
+    const codes = [...value.keys()].filter((code) => deliveries.some((d) => d.currency === code));
+    const mark = (code: string) =>
+      combinedMark(value.get(code) ?? 0, paid.get(code) ?? 0, due.get(code) ?? 0);
+    marks = codes.length === 1 ? [mark(codes[0])] : codes.map((code) => `${code}: ${mark(code)}`);
   }
   const detail = summaries.length
     ? summaries.join(' · ')
     : count > 0
       ? `${count} delivery record${s(count)}`
       : 'No deliveries recorded';
-  return { count, units: Math.round(units * 100) / 100, ...totals, detail, mark };
+  return { count, units: Math.round(units * 100) / 100, value, paid, due, detail, marks };
 }
 
 function icon(name: string): SafeHtml {
@@ -176,8 +194,7 @@ export function partnersWords(businessName: string, connected: boolean) {
 export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const business = currentBusiness(state);
   const index = balanceIndex(state);
-  const currency = index.currency;
-  const m = (value: number) => money(value, business);
+  const inOwn = (record: Rec, value: number) => moneyIn(value, currencyOf(record, state));
   const customers = list(state, 'customers').filter((c) => c?.businessId === business?.id);
   const suppliers = list(state, 'suppliers').filter((c) => c?.businessId === business?.id);
   const customerById = new Map(customers.map((c) => [c.id, c]));
@@ -187,7 +204,6 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const sales: { sale: Rec; due: number }[] = [];
   for (const sale of (state.sales ?? []) as unknown as Rec[]) {
     if (!sale || sale.businessId !== business?.id || !activeSale(sale)) continue;
-    if (currencyOf(sale, state) !== currency) continue;
     const due = outstanding(sale, state, {
       payments: index.customerPayments.get(sale.id) ?? none,
       returns: index.returns.get(sale.id) ?? none,
@@ -210,7 +226,6 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const purchases: { purchase: Rec; due: number }[] = [];
   for (const purchase of list(state, 'purchases')) {
     if (!purchase || purchase.businessId !== business?.id) continue;
-    if (currencyOf(purchase, state) !== currency) continue;
     const due = payable(purchase, state, index.supplierPayments.get(purchase.id) ?? none);
     if (due > 0) purchases.push({ purchase, due });
   }
@@ -222,34 +237,44 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
         : 0,
   );
   const payables = manualOpen(true);
-  const receivableTotal = amount(
-    sales.reduce((n, x) => n + x.due, 0) + receivables.reduce((n, x) => n + x.due, 0),
-    currency,
-  );
+  const total = (open: { record: Rec; due: number }[]) =>
+    moneyByCurrency(
+      perCurrency(
+        open.map(({ record, due }) => ({ currency: currencyOf(record, state), due })),
+        (x) => x.due,
+        business,
+      ),
+    );
+  const receivableTotal = total([
+    ...sales.map(({ sale, due }) => ({ record: sale, due })),
+    ...receivables.map(({ account, due }) => ({ record: account, due })),
+  ]);
   const receivableCount = sales.length + receivables.length;
-  const payableTotal = amount(
-    purchases.reduce((n, x) => n + x.due, 0) + payables.reduce((n, x) => n + x.due, 0),
-    currency,
-  );
+  const payableTotal = total([
+    ...purchases.map(({ purchase, due }) => ({ record: purchase, due })),
+    ...payables.map(({ account, due }) => ({ record: account, due })),
+  ]);
   const payableCount = purchases.length + payables.length;
+  const marks = (shown: string[]) =>
+    joinHtml(shown.map((mark) => html`<span class="status-tag ${paymentMarkTone(mark)}">${mark}</span>`));
 
   const customerRows = customers.map(
     (c) =>
-      html`<tr><td data-label="Name"><strong>${text(c.name)}</strong><small>${contactLine(c, 'Customer')}</small></td><td data-label="Balance due" class="num">${m(customerBalance(c.id, index))}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="edit-contact" data-kind="customer" data-id="${text(c.id)}">Edit</button></td></tr>`,
+      html`<tr><td data-label="Name"><strong>${text(c.name)}</strong><small>${contactLine(c, 'Customer')}</small></td><td data-label="Balance due" class="num">${moneyByCurrency(customerBalance(c.id, index))}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="edit-contact" data-kind="customer" data-id="${text(c.id)}">Edit</button></td></tr>`,
   );
   const supplierRows = suppliers.map((c) => {
     const r = supplierDeliveriesFor(c, index);
-    return html`<tr><td data-label="Name"><strong>${text(c.name)}</strong><small>${contactLine(c, 'Supplier')}</small></td><td data-label="Delivery stock">${r.units} units · ${r.count} ${r.count === 1 ? 'delivery' : 'deliveries'}<small>${r.detail}</small></td><td data-label="Value of delivery" class="num">${m(r.value)}<small>Paid: ${m(r.paid)}</small></td><td data-label="Payment mark"><span class="status-tag ${paymentMarkTone(r.mark)}">${r.mark}</span></td><td data-label="Balance due" class="num"><strong>${m(supplierBalance(c.id, index))}</strong></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="edit-contact" data-kind="supplier" data-id="${text(c.id)}">Edit</button></td></tr>`;
+    return html`<tr><td data-label="Name"><strong>${text(c.name)}</strong><small>${contactLine(c, 'Supplier')}</small></td><td data-label="Delivery stock">${r.units} units · ${r.count} ${r.count === 1 ? 'delivery' : 'deliveries'}<small>${r.detail}</small></td><td data-label="Value of delivery" class="num">${moneyByCurrency(r.value)}<small>Paid: ${moneyByCurrency(r.paid)}</small></td><td data-label="Payment mark">${marks(r.marks)}</td><td data-label="Balance due" class="num"><strong>${moneyByCurrency(supplierBalance(c.id, index))}</strong></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="edit-contact" data-kind="supplier" data-id="${text(c.id)}">Edit</button></td></tr>`;
   });
   const saleRows = [
     ...sales.map(({ sale, due }) => {
       const who =
         text(customerById.get(sale.customerId)?.name) || text(sale.customerName) || 'Unknown customer';
-      return html`<tr><td data-label="Sale">${text(sale.number)}<small>${who} · ${text(sale.locationName)}</small></td><td data-label="Date">${dateTimeLabel(sale.createdAt)}</td><td data-label="Balance" class="num">${m(due)}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${text(sale.id)}">Record payment</button></td></tr>`;
+      return html`<tr><td data-label="Sale">${text(sale.number)}<small>${who} · ${text(sale.locationName)}</small></td><td data-label="Date">${dateTimeLabel(sale.createdAt)}</td><td data-label="Balance" class="num">${inOwn(sale, due)}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${text(sale.id)}">Record payment</button></td></tr>`;
     }),
     ...receivables.map(
       ({ account, due }) =>
-        html`<tr><td data-label="Sale">${text(account.reference) || text(account.id)}<small>${text(account.counterparty) || 'Customer'} · ${sourceLabel(account)}</small></td><td data-label="Date">${text(account.date) || dateTimeLabel(account.createdAt)}</td><td data-label="Balance" class="num">${m(due)}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${text(account.id)}">Record payment</button></td></tr>`,
+        html`<tr><td data-label="Sale">${text(account.reference) || text(account.id)}<small>${text(account.counterparty) || 'Customer'} · ${sourceLabel(account)}</small></td><td data-label="Date">${text(account.date) || dateTimeLabel(account.createdAt)}</td><td data-label="Balance" class="num">${inOwn(account, due)}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${text(account.id)}">Record payment</button></td></tr>`,
     ),
   ];
   const purchaseRows = [
@@ -260,18 +285,18 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
         'Unknown supplier';
       const mark = deliveryPaymentMark(purchase, false, index.supplierPayments.get(purchase.id) ?? none);
       const ref = text(purchase.reference) ? ` · ${text(purchase.reference)}` : '';
-      return html`<tr><td data-label="Purchase &amp; delivery stock">${text(purchase.number)}${ref}<small>${who}</small><small>Stock: ${deliveryStockInfo(purchase).summary}</small></td><td data-label="Received &amp; payment mark">${dateTimeLabel(purchase.receivedAt)}<small><span class="status-tag ${paymentMarkTone(mark)}">${mark}</span></small></td><td data-label="Balance &amp; value" class="num">${m(due)}<small>Delivery value: ${m(Number(purchase.total) || 0)}</small></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${text(purchase.id)}">Record payment</button></td></tr>`;
+      return html`<tr><td data-label="Purchase &amp; delivery stock">${text(purchase.number)}${ref}<small>${who}</small><small>Stock: ${deliveryStockInfo(purchase).summary}</small></td><td data-label="Received &amp; payment mark">${dateTimeLabel(purchase.receivedAt)}<small><span class="status-tag ${paymentMarkTone(mark)}">${mark}</span></small></td><td data-label="Balance &amp; value" class="num">${inOwn(purchase, due)}<small>Delivery value: ${inOwn(purchase, Number(purchase.total) || 0)}</small></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${text(purchase.id)}">Record payment</button></td></tr>`;
     }),
     ...payables.map(({ account, due }) => {
       const mark = deliveryPaymentMark(account, true);
-      return html`<tr><td data-label="Purchase &amp; delivery stock">${text(account.reference) || text(account.id)}<small>${text(account.counterparty) || 'Supplier'} · ${sourceLabel(account)}</small><small>Stock: ${deliveryStockInfo(account).summary}</small></td><td data-label="Received &amp; payment mark">${text(account.date) || dateTimeLabel(account.createdAt)}<small><span class="status-tag ${paymentMarkTone(mark)}">${mark}</span></small></td><td data-label="Balance &amp; value" class="num">${m(due)}<small>Delivery value: ${m(Number(account.total) || 0)}</small></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${text(account.id)}">Record payment</button></td></tr>`;
+      return html`<tr><td data-label="Purchase &amp; delivery stock">${text(account.reference) || text(account.id)}<small>${text(account.counterparty) || 'Supplier'} · ${sourceLabel(account)}</small><small>Stock: ${deliveryStockInfo(account).summary}</small></td><td data-label="Received &amp; payment mark">${text(account.date) || dateTimeLabel(account.createdAt)}<small><span class="status-tag ${paymentMarkTone(mark)}">${mark}</span></small></td><td data-label="Balance &amp; value" class="num">${inOwn(account, due)}<small>Delivery value: ${inOwn(account, Number(account.total) || 0)}</small></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${text(account.id)}">Record payment</button></td></tr>`;
     }),
   ];
   const contacts = customers.length + suppliers.length;
   const words = partnersWords(text(business?.name), serviceConfigured());
   return joinHtml([
     heading('LOCAL BUSINESS RECORDS', 'Customers & suppliers', words.description, receivePurchaseAction()),
-    html`<div class="metric-grid acct-metrics">${metric('CUSTOMER BALANCES', m(receivableTotal), `${receivableCount} open sale${s(receivableCount)}`, 'arrowDownLeft')}${metric('SUPPLIER BALANCES', m(payableTotal), `${payableCount} unpaid purchase${s(payableCount)}`, 'arrowUpRight')}${metric('CONTACTS', String(contacts), `${customers.length} customer${s(customers.length)} · ${suppliers.length} supplier${s(suppliers.length)}`, 'users')}</div>`,
+    html`<div class="metric-grid acct-metrics">${metric('CUSTOMER BALANCES', receivableTotal, `${receivableCount} open sale${s(receivableCount)}`, 'arrowDownLeft')}${metric('SUPPLIER BALANCES', payableTotal, `${payableCount} unpaid purchase${s(payableCount)}`, 'arrowUpRight')}${metric('CONTACTS', String(contacts), `${customers.length} customer${s(customers.length)} · ${suppliers.length} supplier${s(suppliers.length)}`, 'users')}</div>`,
     html`<section class="acct-section"><div class="acct-section-head"><div><h3>Customers</h3><p>Choose a customer at checkout to record a sale on account.</p></div><button type="button" class="btn secondary" data-biz-action="add-contact" data-kind="customer">Add customer</button></div>${table('partners-customers', ['Name', 'Balance due', ''], customerRows, html`<strong>No customer profiles</strong><small>Add a customer before recording an account sale.</small>`)}</section>`,
     html`<section class="acct-section"><div class="acct-section-head"><div><h3>Suppliers</h3><p>Keep supplier contacts, delivery stock quantities, total delivery values, payment marks (Paid in Full, Split Payment, or Accounts Payable) and balances in one place.</p></div><button type="button" class="btn secondary" data-biz-action="add-contact" data-kind="supplier">Add supplier</button></div>${table('partners-suppliers', ['Name', 'Delivery stock', 'Value of delivery', 'Payment mark', 'Balance due', ''], supplierRows, html`<strong>No supplier profiles</strong><small>Add a supplier when you receive a delivery.</small>`)}</section>`,
     html`<section class="acct-section"><div class="acct-section-head"><div><h3>Customer receivables</h3><p>Record payments received against an account sale. No bank, wallet, card, or QR provider is contacted.</p></div></div>${table('partners-receivables', ['Sale', 'Date', 'Balance', ''], saleRows, html`No customer balances due`)}</section>`,

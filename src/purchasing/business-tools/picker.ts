@@ -1,11 +1,12 @@
 /**
  * The customer picker for the open sale: walk-in, or a saved active customer of the business with
- * their open balance; "Add customer" opens the contact form, whose saved customer becomes the
- * sale's. Choosing saves nothing: the sale's customer lives in the sale session until it ends.
+ * their open balance in each currency it was incurred in; "Add customer" opens the contact form,
+ * whose saved customer becomes the sale's. Choosing saves nothing: the sale's customer lives in the
+ * sale session until it ends.
  */
 
 import { html } from '../../core/markup';
-import { money } from '../../core/money';
+import { moneyByCurrency } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
 import { currentBusiness, getState } from '../../core/workspace/state';
@@ -21,11 +22,10 @@ function pickable(): Rec[] {
 
 export function chooseCustomer(): void {
   ensure();
-  const business = currentBusiness();
   const index = balanceIndex();
   const rows = pickable().map(
     (c) =>
-      html`<button type="button" class="btn secondary customer-choice" data-biz-action="select-customer" data-id="${text(c.id)}">${text(c.name)} · balance ${money(customerBalance(c.id, index), business)}</button>`,
+      html`<button type="button" class="btn secondary customer-choice" data-biz-action="select-customer" data-id="${text(c.id)}">${text(c.name)} · balance ${moneyByCurrency(customerBalance(c.id, index))}</button>`,
   );
   callApp(
     'openModal',

@@ -11,7 +11,7 @@ import { lookup } from '../../core/registry';
 import { historyRangeBounds } from '../../core/sale-records';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
-import type { WorkspaceState } from '../../types/state';
+import type { CurrencyHolder, CurrencyTotals, WorkspaceState } from '../../types/state';
 
 export type Rec = Record<string, unknown>;
 
@@ -79,7 +79,23 @@ export function amount(value: unknown, currency?: unknown): number {
   const code = typeof currency === 'string' && currency ? currency : text(currentBusiness()?.currency);
   const accounting = lookup('CorvaneAccounting');
   if (accounting) return accounting.amount(value, code);
-  return roundMoney(value, currentBusiness());
+  return roundMoney(value, code ? { currency: code } : currentBusiness());
+}
+
+/**
+ * Sums per currency: the business's own first, shown even at zero, then each other currency in the
+ * order its first row comes.
+ */
+export function perCurrency<R extends { currency: string }>(
+  rows: readonly R[],
+  amountOf: (row: R) => number,
+  business: CurrencyHolder | undefined,
+): CurrencyTotals {
+  const totals: CurrencyTotals = new Map([[text(business?.currency), 0]]);
+  for (const row of rows) {
+    totals.set(row.currency, amount((totals.get(row.currency) ?? 0) + amountOf(row), row.currency));
+  }
+  return totals;
 }
 
 export function activeSale(sale: unknown): boolean {
