@@ -20,7 +20,7 @@ function workspaceWithSecrets(): WorkspaceState {
   const state = replaceState(newState());
   state.managerPinHash = 'pin-hash-secret' as never;
   state.employees = [{ id: 'e1', name: 'Ana', role: 'cashier', pinHash: 'employee-pin-secret' } as never];
-  state.sales = [{ id: 's1', total: 12.5, customer: 'Juan Dela Cruz' }] as never;
+  state.sales = [{ id: 's1', total: 1234.56, customer: 'Juan Dela Cruz' }] as never;
   state.expenses = [{ id: 'x1' }, { id: 'x2' }] as never;
   return state;
 }
@@ -97,7 +97,7 @@ describe('local diagnostics', () => {
       health: { salesCount: 1 },
     });
     expect(text).toContain('\n  "app"');
-    for (const secret of [...SECRETS, 'Juan Dela Cruz', '12.5']) expect(text).not.toContain(secret);
+    for (const secret of [...SECRETS, 'Juan Dela Cruz', '1234.56']) expect(text).not.toContain(secret);
   });
 
   it('still builds without the backups and diagnostics modules, and says when the device is offline', () => {
