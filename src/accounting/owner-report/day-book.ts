@@ -6,7 +6,7 @@
  * Days are UTC days of each row's stamp: any window, in any zone, is the days it touches, its two
  * edge days filtered by the exact stamp. A sale's stamp is the moment it counts at, inside its
  * register day (`registerDayTime`): a night shift's sale after midnight is filed on the night, and
- * so are the stock movements it and the night's returns made (see `Refiled`). A day's totals cover
+ * so are the stock movements it and the night's returns made (refiled.ts). A day's totals cover
  * the sales of that day that were never voided; the few voided ones are added per run as of its
  * report end. Totals are kept per store,
  * report currency and catalogue kinds, and dropped for every day a write touches: the commit
@@ -18,6 +18,7 @@ import { TextKeyedMap } from '../../core/text-keyed';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import { stampTime } from '../stamp-time';
 import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
+import { movementPlacer } from './refiled';
 import { businessZone, num, present, type Row, text } from './scope';
 
 export const DAY_MS = 86_400_000;
@@ -200,48 +201,6 @@ export class DayList {
   }
 }
 
-/**
- * Sales, voided sales or returns counted on another day than their own stamp's (a night shift's
- * after midnight), by the time of that stamp. A stock movement of a sale or a return carries its
- * record's stamp and names its number, so it is found among these few and filed where its record
- * counts, without an index of every record.
- */
-class Refiled {
-  private byOwn = new Map<number, Row[]>();
-  private made: readonly unknown[] = [];
-
-  /** Made again from `rows` once one of `from` (the lists or sets read, their sizes) changed. */
-  ensure(from: readonly unknown[], rows: () => Iterable<[number, Row]>): this {
-    if (from.length === this.made.length && from.every((v, i) => v === this.made[i])) return this;
-    this.made = from;
-    this.byOwn = new Map();
-    for (const [own, row] of rows()) {
-      const at = this.byOwn.get(own);
-      if (at) at.push(row);
-      else this.byOwn.set(own, [row]);
-    }
-    return this;
-  }
-
-  /** The record at the store of `movement`, stamped at `own`, whose number its reason names. */
-  find(own: number, movement: Row): Row | undefined {
-    const rows = this.byOwn.get(own);
-    if (!rows) return undefined;
-    const reason = text(movement.reason);
-    return rows.find(
-      (r) =>
-        r.businessId === movement.businessId &&
-        r.locationId === movement.locationId &&
-        (!present(r.number) || reason.includes(text(r.number))),
-    );
-  }
-}
-
-/** The rows of a day list filed away from their own stamp, each with that stamp's time. */
-function* movedRows(list: DayList): Iterable<[number, Row]> {
-  for (const i of list.moved) yield [stamp(list.row(i)[list.field]), list.row(i)];
-}
-
 function insertSorted(at: number[], i: number): void {
   let lo = 0;
   let hi = at.length;
@@ -409,49 +368,14 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   const voidCounted = (row: Row, own: number) => voidDayTime(row, own, zones.get(row.businessId) ?? '', ends);
   // Bumped when returns are written in place (a return voided).
   let returnsWritten = 0;
-  const refiledSales = new Refiled();
-  const refiledSold = new Refiled();
-  const refiledReturns = new Refiled();
-  const refiledVoids = new Refiled();
-  /** The records of `rows` that `at` moves from their `field`'s stamp. */
-  function* moving(rows: readonly unknown[], field: string, at: (row: Row, own: number) => number) {
-    for (const row of rows) {
-      if (!isRecord(row) || !present(row[field])) continue;
-      const own = stamp(row[field]);
-      if (Number.isFinite(own) && at(row, own) !== own) yield [own, row] as [number, Row];
-    }
-  }
-  /**
-   * Where a stock movement is filed: with the sale, return or void that made it (of a sale since
-   * voided, its void record stands in), else at its own stamp.
-   */
-  const movementPlace = (m: Row, own: number) => {
-    if (!Number.isFinite(own)) return own;
-    const kind = m.type;
-    if (kind === 'sale') {
-      const sale =
-        refiledSales.ensure([sales.moved, sales.moved.size], () => movedRows(sales)).find(own, m) ??
-        refiledSold
-          .ensure([voided.list, voided.length], () => moving(voided.list, 'createdAt', counted))
-          .find(own, m);
-      return sale ? counted(sale, own) : own;
-    }
-    if (kind === 'return' || kind === 'exchange') {
-      const ret = refiledReturns.ensure([returns.moved, returns.moved.size], () => movedRows(returns));
-      const found = ret.find(own, m);
-      return found ? counted(found, own) : own;
-    }
-    if (kind === 'void' || kind === 'void-return' || kind === 'void-exchange') {
-      const found = refiledVoids
-        .ensure([voided.list, voided.length, returns.list, returns.length, returnsWritten], function* () {
-          yield* moving(voided.list, 'voidedAt', voidCounted);
-          yield* moving(returns.list, 'voidedAt', voidCounted);
-        })
-        .find(own, m);
-      return found ? voidCounted(found, own) : own;
-    }
-    return own;
-  };
+  const movementPlace = movementPlacer({
+    sales,
+    voided,
+    returns,
+    counted,
+    voidCounted,
+    returnsWritten: () => returnsWritten,
+  });
   const movements = new DayList('createdAt', false, movementPlace);
   // Day number → scope key → totals (and other values made from the day's sales).
   let totals = new Map<number, Map<string, unknown>>();
