@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installFinanceCore } from '../../src/accounting/finance-core';
+import { dateOnly } from '../../src/hub/local-money-worksheet/dates';
 import {
   agingBucket,
   BUCKET_ORDER,
   collectUnifiedRows,
-  dateOnly,
   parseMoneyInput,
 } from '../../src/hub/local-money-worksheet/engine';
 

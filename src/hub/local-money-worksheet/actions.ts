@@ -13,7 +13,8 @@ import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import { fileDate } from '../../core/shop-clock';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
-import { collectUnifiedRows, dateOnly, safeNum } from './engine';
+import { dateOnly } from './dates';
+import { collectUnifiedRows, safeNum } from './engine';
 import {
   accounts,
   activeAccount,

@@ -3,7 +3,8 @@
  * any refused row refuses the whole sheet with its row number, and nothing is stored.
  */
 import { neighbourFn } from '../../core/neighbours';
-import { businessTodayIso, dateOnly, parseMoneyInput } from './engine';
+import { businessTodayIso, dateOnly } from './dates';
+import { parseMoneyInput } from './engine';
 
 export interface ManualImportRow {
   kind: 'receivable' | 'payable';
