@@ -26,6 +26,7 @@ import {
   serialPrinter,
   setUpSerialPrinter,
   setUpShop,
+  signIn,
   useApp,
 } from './harness';
 
@@ -192,6 +193,42 @@ describe.each([
       await context.close();
     }
   }, 180_000);
+
+  it('hands the counter to cashier mode without a question and without the page: the cashier never stays on it', async () => {
+    const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
+    try {
+      await setUpShop(page, { pins: { cashierMode: '2468' } });
+      await openSettingsPage(page);
+      await page.fill('#storeAddress', ADDRESS);
+      await page.click('#cashierModeToggle');
+      await page.fill('#cashierModePinInput', '2468');
+      await answered(page, () => page.click('#modalRoot [data-action="confirm-cashier-mode"]'), null);
+      await arrivedAt(page, 'sales');
+      expect(await leaveQuestion(page).count()).toBe(0);
+      expect(await page.locator('#storeAddress').count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('hands the counter to a cashier signing in by PIN without a question and without the page', async () => {
+    const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
+    try {
+      await setUpShop(page, {
+        pins: { owner: '1357', staff: [{ id: 'emp-lea', name: 'Lea Santos', role: 'cashier', pin: '8642' }] },
+      });
+      await openSettingsPage(page);
+      await page.fill('#storeAddress', ADDRESS);
+      await signIn(page, 'emp-lea', '8642');
+      await arrivedAt(page, 'sales');
+      expect(await leaveQuestion(page).count()).toBe(0);
+      expect(await page.locator('#storeAddress').count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 
   it("names every card with typing not saved, keeps a card's typing while another card saves, and asks nothing once all are saved", async () => {
     const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
