@@ -17,6 +17,7 @@ import {
   closeShift,
   FULL_SETTINGS,
   item,
+  keepToasts,
   openShift,
   printsRecorded,
   recordPrints,
@@ -31,6 +32,7 @@ import {
   showView,
   signIn,
   toastShown,
+  toastsKept,
   untilPrinted,
   useApp,
 } from './harness';
@@ -46,25 +48,6 @@ const AMOUNT = /[+-]?(?:₱|PHP ?)[\d,]+\.\d{2}/g;
 
 function amounts(text: string): string[] {
   return (text.match(AMOUNT) ?? []).map((a) => a.replace(/^PHP ?/, '₱').replace(/^([+-])PHP ?/, '$1₱'));
-}
-
-/** An init script: every toast shown is kept on `window.__toasts`, however briefly it stays. */
-function keepToasts(): void {
-  const kept: string[] = [];
-  (window as unknown as { __toasts: string[] }).__toasts = kept;
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of Array.from(change.addedNodes)) {
-        if (!(node instanceof HTMLElement)) continue;
-        const texts = node.matches('.toast-text') ? [node] : Array.from(node.querySelectorAll('.toast-text'));
-        for (const t of texts) kept.push(t.textContent ?? '');
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-function toastsSeen(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 }
 
 /** The cashier-mode dialog confirmed with `pin`, and the toast it answers with. */
@@ -211,7 +194,7 @@ describe('the blind close in the full application', () => {
       const { context, page, problems } = await served.open({ initScript: [recordPrints, keepToasts] });
       try {
         await tradedShift(page);
-        const toastsBefore = (await toastsSeen(page)).length;
+        const toastsBefore = (await toastsKept(page)).length;
         await start(page);
 
         // The page: the float, and no sum of the drawer.
@@ -278,7 +261,7 @@ describe('the blind close in the full application', () => {
         expect(amounts(after.text)).toEqual(['₱194.27', '₱450.00']);
 
         // No toast the cashier saw named an amount, and none asked for a note.
-        const toasts = (await toastsSeen(page)).slice(toastsBefore);
+        const toasts = (await toastsKept(page)).slice(toastsBefore);
         expect(toasts.flatMap(amounts)).toEqual([]);
         expect(toasts).not.toContain('Add a short note explaining the difference.');
         expect(toasts.filter((t) => /expected/i.test(t))).toEqual([]);

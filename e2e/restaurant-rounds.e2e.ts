@@ -13,6 +13,7 @@ import {
   downloadFullBackup,
   FULL_SETTINGS,
   type InitScript,
+  keepToasts,
   newCustomerOnSale,
   type OpenedApp,
   openOrderOptions,
@@ -32,6 +33,7 @@ import {
   setUpSerialPrinter,
   showView,
   toastShown,
+  toastsKept,
   untilLines,
   untilPrinted,
   untilUnits,
@@ -70,24 +72,6 @@ const MENU: ShopItem[] = [
 ];
 
 const SENIOR = { id: 'senior', name: 'Senior Citizen', value: 20, isPercent: true, enabled: true };
-
-/** An init script: every toast's words, in order, on `window.__toasts`. */
-function keepToasts(): void {
-  const w = window as unknown as { __toasts: string[] };
-  w.__toasts = [];
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes) {
-        const text = (node as Element).querySelector?.('.toast-text')?.textContent;
-        if (text) w.__toasts.push(text);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-}
 
 /** Where the tickets come out: a serial thermal printer's bytes, or the page's print. */
 type Paper = 'escpos' | 'page';
@@ -132,7 +116,7 @@ async function pressTicket(
   action: 'print-kitchen' | 'print-bar',
   scope = '#dkContextQuickActions',
 ): Promise<{ lines: string[]; toast: string }> {
-  const toastsBefore = (await toasts(page)).length;
+  const toastsBefore = (await toastsKept(page)).length;
   const bytesBefore = paper === 'escpos' ? (await serialBytes(page)).length : 0;
   const printsBefore =
     paper === 'page'
@@ -145,7 +129,7 @@ async function pressTicket(
     (n) => (window as unknown as { __toasts: string[] }).__toasts.length > n,
     toastsBefore,
   );
-  const toast = (await toasts(page))[toastsBefore];
+  const toast = (await toastsKept(page))[toastsBefore];
   if (paper === 'page') {
     await untilPrinted(page, printsBefore + 1);
     // The print area is laid out only for print: read it as the printed page shows it.
@@ -364,13 +348,13 @@ describe('a table ordering in rounds', () => {
       // Paid, the sale's kitchen button reprints too: every dish of it was sent already.
       await pay(page);
       const before = (await serialBytes(page)).length;
-      const count = (await toasts(page)).length;
+      const count = (await toastsKept(page)).length;
       await page.click('#modalRoot [data-print-kitchen-sale]');
       await page.waitForFunction(
         (n) => (window as unknown as { __toasts: string[] }).__toasts.length > n,
         count,
       );
-      expect((await toasts(page)).at(-1)).toBe('Kitchen Order Ticket reprinted (3 food dishes).');
+      expect((await toastsKept(page)).at(-1)).toBe('Kitchen Order Ticket reprinted (3 food dishes).');
       const fromSale = paperLines(
         readEscPos(await serialBytes(page, before), { utf8: true }).lines.map((l) => l.text),
       );

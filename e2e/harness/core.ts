@@ -212,6 +212,26 @@ export function shiftsRequired(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as CoreWindow).CORVANE_OSTREL !== true);
 }
 
+/** An init script: every toast's words are kept on `window.__toasts`, in order, however briefly shown. */
+export function keepToasts(): void {
+  const kept: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = kept;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (!(node instanceof HTMLElement)) continue;
+        const texts = node.matches('.toast-text') ? [node] : Array.from(node.querySelectorAll('.toast-text'));
+        for (const t of texts) kept.push(t.textContent ?? '');
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The toasts `keepToasts` has kept so far. */
+export function toastsKept(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+}
+
 /** Waits until a toast saying `text` is shown. */
 export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
