@@ -2,13 +2,21 @@
  * Parked sales: the open sale put aside into the workspace and brought back later. A park or a
  * resume is one guarded write: the basket is frozen and the page takes no input until the save
  * has answered, and nothing of the open sale changes unless it answered ok.
+ *
+ * An order brought back stays stored: its record is marked open by this page (see
+ * core/open-orders.ts) instead of leaving the list, so a reload or a crash finds it again. Parking
+ * it again writes the record in place, paying it takes it off in the sale's own save, and a round
+ * added to it or a station ticket printed from it is written into it.
  */
 
 import { commitChange } from '../core/commit';
+import { CorvaneError } from '../core/errors';
+import { on } from '../core/events';
 import { defaultTaxEnabledForBusiness } from '../core/helpers';
 import { html } from '../core/markup';
 import { businessForRecord, makeId, money } from '../core/money';
 import { neighbourFn } from '../core/neighbours';
+import { giveBackLeftOpen, givenBackMessage, isTakenOut, markOpen, openedBy } from '../core/open-orders';
 import { type AppliedPrivilege, WALK_IN_CUSTOMER } from '../core/open-sale';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
@@ -49,6 +57,7 @@ declare module '../core/page/functions' {
     numberOpenOrder(): Promise<string | undefined>;
     discardParkedSale(id: unknown): void;
     removeParkedSale(id: unknown): Promise<boolean>;
+    keepOpenOrder(): Promise<boolean>;
   }
 }
 
@@ -150,26 +159,39 @@ function buildParkedRecord(): ParkedSale {
   } as unknown as ParkedSale;
 }
 
-/** Parks the open sale; the basket is emptied only once the parked record is saved. */
+/**
+ * Parks the open sale; the basket is emptied only once the parked record is saved. An order
+ * brought back from the list is written over its own record, which goes back to the list.
+ */
 export async function saveCurrentSaleAsParked(): Promise<ParkedSale | undefined> {
   if (saleSessionState().cart.length === 0) return undefined;
   return withParkedSaleWrite(async () => {
     const record = buildParkedRecord();
-    const own = saleSessionState().orderNumber;
+    const session = saleSessionState();
+    const own = session.orderNumber;
+    const openId = session.openOrderId;
+    let givenBack: ParkedSale[] = [];
     const outcome = await commitChange({
       touches: ['parkedSales', 'numberWatermarks'],
       change: (state) => {
         if (!Array.isArray(state.parkedSales)) state.parkedSales = [];
+        const list = state.parkedSales;
+        givenBack = giveBackLeftOpen(list, openId);
+        const index = openId ? list.findIndex((row) => row?.id === openId) : -1;
         // An order taken back, or one whose ticket was printed, is parked under its own number.
-        record.number = own || nextOrderNumber(state);
+        record.number = own || (index >= 0 ? text(list[index].number) : '') || nextOrderNumber(state);
         recordOrderNumber(state, record.number);
-        state.parkedSales.push(record);
+        if (index >= 0) {
+          record.id = list[index].id;
+          list[index] = record;
+        } else list.push(record);
         return record;
       },
       failureMessage: PARKED_MESSAGES.writeFailed,
     });
     if (!outcome.ok) return undefined;
     clearOpenSale();
+    tellGivenBack(givenBack);
     return record;
   });
 }
@@ -199,10 +221,19 @@ function belongsHere(record: unknown): record is ParkedSale & Rec {
   return row.businessId === currentBusiness()?.id && row.locationId === currentLocation()?.id;
 }
 
+/** A parked record of this location that this page may open: in the list, or its own open order. */
 function parkedHere(id: unknown): (ParkedSale & Rec) | undefined {
   const list = getState().parkedSales;
   if (!Array.isArray(list)) return undefined;
-  return list.find((row) => row?.id === id && belongsHere(row)) as (ParkedSale & Rec) | undefined;
+  const openId = saleSessionState().openOrderId;
+  return list.find(
+    (row) => row?.id === id && belongsHere(row) && (row.id === openId || !isTakenOut(row, openId)),
+  ) as (ParkedSale & Rec) | undefined;
+}
+
+function tellGivenBack(records: ParkedSale[]): void {
+  const message = givenBackMessage(records);
+  if (message) toast(message);
 }
 
 function savedCustomerId(id: unknown): string | null {
@@ -246,6 +277,7 @@ function restoreOpenSale(record: ParkedSale & Rec): void {
   session.activeCustomer = text(record.customer) || WALK_IN_CUSTOMER;
   session.activeCustomerId = savedCustomerId(record.customerId);
   session.orderNumber = text(record.number);
+  session.openOrderId = text(record.id);
   vars.cartActiveLineId = null;
   vars.cartSelectedIndex = -1;
   vars.categoryFilter = ALL_ITEMS;
@@ -287,9 +319,49 @@ function keepRoundChoices(record: Rec, choices: RoundChoices): void {
   }
 }
 
+/** The open sale as it is, and how to put it back, for an opening whose save fails. */
+function rememberOpenSale(): () => void {
+  const session = saleSessionState();
+  const vars = sessionVariables();
+  const kept = {
+    cart: session.cart,
+    activePrivilege: session.activePrivilege,
+    saleTaxEnabled: session.saleTaxEnabled,
+    saleServiceChargeEnabled: session.saleServiceChargeEnabled,
+    saleExternalDocRef: session.saleExternalDocRef,
+    activeCustomer: session.activeCustomer,
+    activeCustomerId: session.activeCustomerId,
+    orderNumber: session.orderNumber,
+    openOrderId: session.openOrderId,
+  };
+  const page = {
+    cartActiveLineId: vars.cartActiveLineId,
+    cartSelectedIndex: vars.cartSelectedIndex,
+    categoryFilter: vars.categoryFilter,
+    searchTerm: vars.searchTerm,
+  };
+  const draft = {
+    table: text(restaurantValue('table')),
+    serviceType: text(restaurantValue('serviceType')),
+    note: text(restaurantValue('note')),
+  };
+  return () => {
+    Object.assign(session, kept);
+    Object.assign(vars, page);
+    try {
+      neighbourFn('DovraKeltzRestaurant', 'restoreDraft')?.(draft);
+    } catch {
+      // The basket is back; a restaurant module that cannot restore keeps the order it was given.
+    }
+  };
+}
+
 /**
- * Takes the record out of the parked list and, once that is saved, opens it as the sale, with
- * `added` (lines of the basket that was open) after its own lines and `choices` in force.
+ * Opens the record as the sale, with `added` (lines of the basket that was open) after its own
+ * lines and `choices` in force, and marks it open by this page in one save; the record is written
+ * with the round's lines, and an order the round came from (`mergedId`, open here) leaves the list
+ * in that same save, so the round's lines are never stored twice nor lost. When the save fails
+ * the open sale is put back as it was.
  */
 async function openParked(
   record: ParkedSale & Rec,
@@ -298,16 +370,11 @@ async function openParked(
   choices?: RoundChoices,
 ): Promise<ParkedSale | undefined> {
   const id = record.id;
-  return withParkedSaleWrite(async () => {
-    const outcome = await commitChange({
-      touches: ['parkedSales'],
-      change: (state) => {
-        state.parkedSales = (state.parkedSales ?? []).filter((row) => row?.id !== id);
-        return record;
-      },
-      failureMessage: PARKED_MESSAGES.writeFailed,
-    });
-    if (!outcome.ok) return undefined;
+  const openBefore = saleSessionState().openOrderId;
+  const mergedId = added.length > 0 && openBefore !== id ? openBefore : '';
+  let givenBack: ParkedSale[] = [];
+  const opened = await withParkedSaleWrite(async () => {
+    const putBack = rememberOpenSale();
     restoreOpenSale(record);
     if (added.length) {
       const session = saleSessionState();
@@ -317,14 +384,95 @@ async function openParked(
       followOrder(session, business, before);
     }
     if (choices) keepRoundChoices(record, choices);
+    const withRound = added.length > 0 ? buildParkedRecord() : null;
+    const outcome = await commitChange({
+      touches: ['parkedSales'],
+      change: (state) => {
+        const list = Array.isArray(state.parkedSales) ? state.parkedSales : [];
+        const index = list.findIndex((r) => r?.id === id);
+        if (index < 0) throw new CorvaneError(PARKED_MESSAGES.gone);
+        givenBack = giveBackLeftOpen(list, '').filter((r) => r.id !== id && r.id !== mergedId);
+        let row = list[index] as ParkedSale & Rec;
+        if (withRound) {
+          withRound.id = id;
+          withRound.number = text(row.number);
+          withRound.createdAt = row.createdAt ?? withRound.createdAt;
+          list[index] = withRound;
+          row = withRound as ParkedSale & Rec;
+        }
+        markOpen(row);
+        if (mergedId) {
+          const merged = list.findIndex((r) => r?.id === mergedId);
+          if (merged >= 0) list.splice(merged, 1);
+        }
+        return row;
+      },
+      failureMessage: PARKED_MESSAGES.writeFailed,
+    });
+    if (!outcome.ok) {
+      putBack();
+      return undefined;
+    }
     callApp('closeModal');
     callApp('renderSales');
     toast(notice);
-    return record;
+    return outcome.value;
   });
+  if (opened) tellGivenBack(givenBack);
+  return opened;
 }
 
-/** Takes the record out of the parked list and, once that is saved, opens it as the sale. */
+/**
+ * Writes the open basket into the record of the order it was taken from, which stays marked open
+ * by this page. Does nothing for a sale not taken from the list, or one removed meanwhile.
+ */
+async function storeOpenOrder(): Promise<boolean> {
+  const session = saleSessionState();
+  const id = session.openOrderId;
+  if (!id || session.cart.length === 0) return false;
+  const record = buildParkedRecord();
+  const outcome = await commitChange({
+    touches: ['parkedSales'],
+    change: (state) => {
+      const list = Array.isArray(state.parkedSales) ? state.parkedSales : [];
+      const index = list.findIndex((row) => row?.id === id);
+      if (index < 0) return false;
+      const row = list[index] as ParkedSale & Rec;
+      record.id = id;
+      record.number = text(row.number) || session.orderNumber;
+      record.createdAt = row.createdAt ?? record.createdAt;
+      markOpen(record, openedBy(row) || undefined, text(row.openedAt) || undefined);
+      list[index] = record;
+      return true;
+    },
+    failureMessage: PARKED_MESSAGES.writeFailed,
+  });
+  return outcome.ok && outcome.value;
+}
+
+/** Keeps the stored order in step with its open basket, as after a station ticket marked what it sent. */
+export function keepOpenOrder(): Promise<boolean> {
+  return storeOpenOrder();
+}
+
+/**
+ * At start-up: orders left marked open by a page that is gone (a reload, a crash, a closed
+ * browser) are put back in the list, and the cashier is told. The save is refused while another
+ * page holds the workspace; its marks are then its own and stay.
+ */
+export async function giveBackOrdersLeftOpen(): Promise<void> {
+  const list = getState().parkedSales;
+  if (!Array.isArray(list) || !list.some((row) => openedBy(row) !== '')) return;
+  const openId = saleSessionState().openOrderId;
+  const outcome = await commitChange({
+    touches: ['parkedSales'],
+    change: (state) => giveBackLeftOpen(state.parkedSales, openId),
+    quiet: true,
+  });
+  if (outcome.ok) tellGivenBack(outcome.value);
+}
+
+/** Marks the record open and, once that is saved, opens it as the sale. */
 export async function loadParkedSale(record: unknown): Promise<ParkedSale | undefined> {
   if (!belongsHere(record) || !parkedHere(record.id)) return undefined;
   return openParked(record, [], PARKED_MESSAGES.resumed);
@@ -341,6 +489,11 @@ export async function addBasketToParkedSale(id: unknown, confirmed = false): Pro
   if (!record) {
     toast(PARKED_MESSAGES.gone, true);
     return undefined;
+  }
+  // The basket is that order already: there is nothing to add to it.
+  if (record.id === saleSessionState().openOrderId) {
+    callApp('closeModal');
+    return record;
   }
   const number = text(record.number);
   const round = roundOnOrder(parkedRound(record), openRound());
@@ -426,6 +579,10 @@ export async function resumeParkedSale(id: unknown): Promise<void> {
     await loadParkedSale(record);
     return;
   }
+  if (record.id === session.openOrderId) {
+    callApp('closeModal');
+    return;
+  }
   const totals = callApp('cartTotals', currentBusiness() as never) as { total?: unknown } | undefined;
   const body = html`<div class="summary-row"><span>Open sale</span><strong>${quantityOf(session.cart)} items · ${money(totals?.total)}</strong></div>`;
   const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Keep current sale</button><button type="button" class="btn primary" data-park-and-resume="${text(record.id)}">Park and resume</button>`;
@@ -479,4 +636,10 @@ export function installParkedSales(): void {
   defineAppFunction('numberOpenOrder', numberOpenOrder);
   defineAppFunction('discardParkedSale', discardParkedSale);
   defineAppFunction('removeParkedSale', removeParkedSale);
+  defineAppFunction('keepOpenOrder', keepOpenOrder);
+  if (typeof document !== 'undefined') {
+    on('corvane:state-ready', () => {
+      void giveBackOrdersLeftOpen();
+    });
+  }
 }

@@ -41,6 +41,11 @@ export interface OpenSale<Line> extends CommitMarkers {
    * first station ticket was given; empty until then. A new sale starts without one.
    */
   orderNumber: string;
+  /**
+   * The id of the parked record the open order was taken from, which stays stored, marked open by
+   * this page, until the order is paid, parked again or removed; empty for a new sale.
+   */
+  openOrderId: string;
 }
 
 export function createOpenSale<Line>(): OpenSale<Line> {
@@ -54,6 +59,7 @@ export function createOpenSale<Line>(): OpenSale<Line> {
     activeCustomer: WALK_IN_CUSTOMER,
     activeCustomerId: null,
     orderNumber: '',
+    openOrderId: '',
     saleCommitInProgress: false,
     returnCommitInProgress: false,
     inventoryCommitInProgress: null,

@@ -5,7 +5,9 @@ import { roundOnOrder } from '../../src/checkout/order-rounds';
 import {
   addBasketToParkedSale,
   discardParkedSale,
+  giveBackOrdersLeftOpen,
   installParkedSales,
+  keepOpenOrder,
   loadParkedSale,
   PARKED_MESSAGES,
   removeParkedSale,
@@ -14,8 +16,9 @@ import {
   showParkedSales,
 } from '../../src/checkout/parked-sales';
 import { installSaleSession } from '../../src/checkout/sale-session';
-import { installCommitHelper } from '../../src/core/commit';
+import { commitChange, installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { closeOpenOrder, givenBackMessage, PAGE_ID } from '../../src/core/open-orders';
 import type { AppliedPrivilege } from '../../src/core/open-sale';
 import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import {
@@ -95,8 +98,14 @@ const privilege: AppliedPrivilege = {
   qualifiedGuests: 1,
 };
 
+/** The stored parked list, orders open as a basket included. */
 function parkedRows(): Rec[] {
   return getState().parkedSales as unknown as Rec[];
+}
+
+/** The ids the Parked list and its count show. */
+function listed(): unknown[] {
+  return (callApp('parkedSalesForLocation') as unknown as Rec[]).map((row) => row.id);
 }
 
 function stored(id: string, extra: Rec = {}): Rec {
@@ -181,8 +190,12 @@ describe('parking and resuming the open sale', () => {
     expect(modal?.body).toContain('Park 1 · Ana');
     expect(modal?.body).toContain('2 items');
 
-    await resumeParkedSale(parkedRows()[0].id);
-    expect(parkedRows()).toEqual([]);
+    const id = parkedRows()[0].id;
+    await resumeParkedSale(id);
+    // Out of the list while open, and still stored: marked open by this page.
+    expect(listed()).toEqual([]);
+    expect(parkedRows()).toHaveLength(1);
+    expect(parkedRows()[0]).toMatchObject({ id, number: 'P-0001', openedBy: PAGE_ID });
     expect(sale.cart).toEqual(lines);
     expect(sale.activePrivilege).toEqual(privilege);
     expect(sale).toMatchObject({
@@ -264,8 +277,9 @@ describe('parking and resuming the open sale', () => {
     expect(await saveCurrentSaleAsParked()).toBeDefined();
     await loadParkedSale(getState().parkedSales.find((p) => p.id === 'parked-old'));
     expect(saves).toBe(2);
-    expect(parkedRows().map((p) => p.id)).not.toContain('parked-old');
-    expect(parkedRows()).toHaveLength(1);
+    expect(listed()).not.toContain('parked-old');
+    expect(listed()).toHaveLength(1);
+    expect(parkedRows()).toHaveLength(2);
     expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
   });
 
@@ -279,7 +293,10 @@ describe('parking and resuming the open sale', () => {
     expect(second?.number).toBe('P-0002');
     await loadParkedSale(second);
     expect(saleSessionState().orderNumber).toBe('P-0002');
-    // The order taken back leaves with the sale: the next basket starts without its number.
+    // The order taken back leaves with its sale, in the sale's save; the next basket starts
+    // without its number.
+    const openId = saleSessionState().openOrderId;
+    await commitChange({ touches: ['parkedSales'], change: (state) => closeOpenOrder(state, openId) });
     callApp('resetSaleSessionDefaults', currentBusiness());
     expect(parkedRows()).toEqual([]);
     saleSessionState().cart = [line('a', 1, 50)];
@@ -341,9 +358,16 @@ describe('a table that already holds an order', () => {
     sale.cart = [line('halo', 1, 120)];
     const record = await addBasketToParkedSale('parked-t2');
     expect(record?.id).toBe('parked-t2');
+    // Taken and stored with the round's lines in one save.
     expect(saves).toBe(1);
-    expect(parkedRows().map((p) => p.id)).toEqual(['parked-other']);
+    expect(listed()).toEqual(['parked-other']);
+    expect(parkedRows().map((p) => p.id)).toEqual(['parked-t2', 'parked-other']);
     expect(sale.cart).toEqual([line('a', 2, 50), line('halo', 1, 120)]);
+    expect(parkedRows()[0]).toMatchObject({
+      number: 'P-0001',
+      openedBy: PAGE_ID,
+      items: [line('a', 2, 50), line('halo', 1, 120)],
+    });
     expect(restored).toEqual([{ table: 'T2', serviceType: 'dine-in', note: 'By the window' }]);
     expect(toasts.at(-1)).toEqual({ message: 'Added to order P-0001.', error: false });
   });
@@ -461,7 +485,8 @@ describe('a round added to an order', () => {
       activeCustomerId: null,
       activePrivilege: privilege,
     });
-    expect(parkedRows()).toEqual([]);
+    expect(listed()).toEqual([]);
+    expect(parkedRows()[0]).toMatchObject({ customer: 'Lola Nena', privilege, openedBy: PAGE_ID });
   });
 });
 
@@ -593,5 +618,119 @@ describe('removing a parked sale', () => {
     expect(modal?.footer).toContain('data-action="show-parked"');
     expect(modal?.footer).toContain('data-confirm-discard-parked="parked-x"');
     expect(parkedRows()).toHaveLength(1);
+  });
+});
+
+describe('an order open as the basket', () => {
+  function onT2(extra: Rec = {}): Rec {
+    return stored('parked-t2', {
+      tableId: 'T2',
+      restaurant: { table: 'T2', serviceType: 'dine-in', note: '' },
+      ...extra,
+    });
+  }
+
+  it('is written over its own record when parked again: one order, its number, back in the list', async () => {
+    replaceState(workspace([onT2(), stored('parked-b', { number: 'P-0002' })]));
+    await loadParkedSale(parkedRows()[0]);
+    saleSessionState().cart.push(line('halo', 1, 120));
+    const parked = await saveCurrentSaleAsParked();
+    expect(parked).toMatchObject({ id: 'parked-t2', number: 'P-0001' });
+    expect(parkedRows().map((p) => [p.id, p.number, p.openedBy])).toEqual([
+      ['parked-t2', 'P-0001', undefined],
+      ['parked-b', 'P-0002', undefined],
+    ]);
+    expect((parkedRows()[0].items as Rec[]).map((l) => l.id)).toEqual(['a', 'halo']);
+    expect(listed()).toHaveLength(2);
+    expect(saleSessionState().openOrderId).toBe('');
+  });
+
+  it('left open by a page that is gone is given back with a word once this page saves; kept while another page holds the workspace', async () => {
+    replaceState(workspace([onT2({ openedBy: 'page-gone', openedAt: '2026-01-02T05:00:00.000Z' })]));
+    expect(listed()).toEqual([]);
+    // The other page may still hold it: this page cannot open it.
+    await resumeParkedSale('parked-t2');
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.gone, error: true });
+    expect(saleSessionState().cart).toEqual([]);
+
+    saveResults.push(refused);
+    await giveBackOrdersLeftOpen();
+    expect(parkedRows()[0].openedBy).toBe('page-gone');
+    expect(toasts.at(-1)?.message).toBe(PARKED_MESSAGES.gone);
+
+    await giveBackOrdersLeftOpen();
+    expect(parkedRows()[0].openedBy).toBeUndefined();
+    expect(listed()).toEqual(['parked-t2']);
+    expect(toasts.at(-1)).toEqual({
+      message: 'Order P-0001 was still open when this register last closed. It is back on table T2 as last saved.',
+      error: false,
+    });
+    const before = saves;
+    await giveBackOrdersLeftOpen();
+    expect(saves).toBe(before);
+  });
+
+  it('is stored with what its stations were sent; a sale not taken from the list stores nothing', async () => {
+    saleSessionState().cart = [line('a', 1, 50)];
+    expect(await keepOpenOrder()).toBe(false);
+    expect(saves).toBe(0);
+
+    saleSessionState().cart = [];
+    replaceState(workspace([onT2()]));
+    await loadParkedSale(parkedRows()[0]);
+    const cart = saleSessionState().cart;
+    cart.push(line('halo', 1, 120));
+    for (const l of cart) l.sentQty = { kitchen: l.qty };
+    expect(await keepOpenOrder()).toBe(true);
+    expect(parkedRows()[0]).toMatchObject({ id: 'parked-t2', number: 'P-0001', openedBy: PAGE_ID, total: 220 });
+    expect((parkedRows()[0].items as Rec[]).map((l) => [l.id, l.sentQty])).toEqual([
+      ['a', { kitchen: 2 }],
+      ['halo', { kitchen: 1 }],
+    ]);
+  });
+
+  it('added as a round to another order leaves the list in the save that stores the round, or stays as it was', async () => {
+    replaceState(workspace([onT2(), stored('parked-t3', { number: 'P-0002', customer: 'Ana' })]));
+    await loadParkedSale(parkedRows()[0]);
+    const t2 = structuredClone(saleSessionState().cart);
+    saveResults.push(refused);
+    expect(await addBasketToParkedSale('parked-t3')).toBeUndefined();
+    expect(parkedRows().map((p) => [p.id, p.openedBy])).toEqual([
+      ['parked-t2', PAGE_ID],
+      ['parked-t3', undefined],
+    ]);
+    expect(saleSessionState()).toMatchObject({ cart: t2, openOrderId: 'parked-t2', orderNumber: 'P-0001' });
+
+    expect((await addBasketToParkedSale('parked-t3'))?.id).toBe('parked-t3');
+    expect(parkedRows().map((p) => [p.id, p.openedBy])).toEqual([['parked-t3', PAGE_ID]]);
+    expect((parkedRows()[0].items as Rec[]).map((l) => l.qty)).toEqual([2, 2]);
+    expect(saleSessionState()).toMatchObject({ openOrderId: 'parked-t3', orderNumber: 'P-0002' });
+  });
+
+  it('is not taken twice: its own table and its own list row leave the basket as it is', async () => {
+    replaceState(workspace([onT2()]));
+    await loadParkedSale(parkedRows()[0]);
+    const before = saves;
+    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
+    await resumeParkedSale('parked-t2');
+    expect(saves).toBe(before);
+    expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
+  });
+});
+
+describe('the word for orders given back', () => {
+  it.each([
+    [[{ number: 'P-0004' }], 'Order P-0004 was still open when this register last closed. It is back in Parked sales as last saved.'],
+    [
+      [{ number: 'P-0004', tableId: 'T9' }],
+      'Order P-0004 was still open when this register last closed. It is back on table T9 as last saved.',
+    ],
+    [
+      [{ number: 'P-0004' }, { number: 'P-0006' }],
+      'Orders P-0004, P-0006 were still open when this register last closed. They are back on their tables or in Parked sales as last saved.',
+    ],
+    [[], ''],
+  ])('%j', (records, message) => {
+    expect(givenBackMessage(records as never)).toBe(message);
   });
 });

@@ -307,6 +307,8 @@ async function printTicket(station: Station, saleRecord: unknown, opts: unknown)
     const n = portions(plan.rows);
     toast(plan.reprint ? TEXTS[station].reprinted(n) : TEXTS[station].printed(n));
   }
+  // An order taken from the parked list is stored with what its stations were sent.
+  if (!sale && plan.fresh.length > 0) await appFn('keepOpenOrder')?.();
   return true;
 }
 
