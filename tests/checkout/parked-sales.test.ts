@@ -662,7 +662,8 @@ describe('an order open as the basket', () => {
     expect(parkedRows()[0].openedBy).toBeUndefined();
     expect(listed()).toEqual(['parked-t2']);
     expect(toasts.at(-1)).toEqual({
-      message: 'Order P-0001 was still open when this register last closed. It is back on table T2 as last saved.',
+      message:
+        'Order P-0001 was still open when this register last closed. It is back on table T2 as last saved.',
       error: false,
     });
     const before = saves;
@@ -682,7 +683,12 @@ describe('an order open as the basket', () => {
     cart.push(line('halo', 1, 120));
     for (const l of cart) l.sentQty = { kitchen: l.qty };
     expect(await keepOpenOrder()).toBe(true);
-    expect(parkedRows()[0]).toMatchObject({ id: 'parked-t2', number: 'P-0001', openedBy: PAGE_ID, total: 220 });
+    expect(parkedRows()[0]).toMatchObject({
+      id: 'parked-t2',
+      number: 'P-0001',
+      openedBy: PAGE_ID,
+      total: 220,
+    });
     expect((parkedRows()[0].items as Rec[]).map((l) => [l.id, l.sentQty])).toEqual([
       ['a', { kitchen: 2 }],
       ['halo', { kitchen: 1 }],
@@ -720,7 +726,10 @@ describe('an order open as the basket', () => {
 
 describe('the word for orders given back', () => {
   it.each([
-    [[{ number: 'P-0004' }], 'Order P-0004 was still open when this register last closed. It is back in Parked sales as last saved.'],
+    [
+      [{ number: 'P-0004' }],
+      'Order P-0004 was still open when this register last closed. It is back in Parked sales as last saved.',
+    ],
     [
       [{ number: 'P-0004', tableId: 'T9' }],
       'Order P-0004 was still open when this register last closed. It is back on table T9 as last saved.',
