@@ -469,7 +469,10 @@ export async function giveBackOrdersLeftOpen(): Promise<void> {
     change: (state) => giveBackLeftOpen(state.parkedSales, openId),
     quiet: true,
   });
-  if (outcome.ok) tellGivenBack(outcome.value);
+  if (!outcome.ok || outcome.value.length === 0) return;
+  // The tables and the Parked count were drawn without them.
+  if (getState().view === 'sales') callApp('renderSales');
+  tellGivenBack(outcome.value);
 }
 
 /** Marks the record open and, once that is saved, opens it as the sale. */
