@@ -319,6 +319,7 @@ describe('a browser killed during table rounds', () => {
     let run = await launchKillable(profile);
     let page = await run.openPage(app.url, SCRIPTS);
     const lost: string[] = [];
+    let killedOpen = 0;
     try {
       await page.setViewportSize(DESK);
       await setUp(page);
@@ -336,7 +337,17 @@ describe('a browser killed during table rounds', () => {
         const table = TABLES[round % TABLES.length];
         const held = before.find((o) => o.table === table);
         const pays = round % 4 === 3;
-        // A round: the table's order recalled or joined by a new round, a dish sent, then parked or paid.
+        // A round: the table's order recalled or joined by a new round, a dish sent, then parked or
+        // paid. The kill waits for a step of it chosen at random (its start, the order open, the
+        // dish sent), then a moment more.
+        const steps = [0, 1, 2].map(() => {
+          let reach = () => {};
+          const reached = new Promise<void>((resolve) => {
+            reach = resolve;
+          });
+          return { reached, reach };
+        });
+        steps[0].reach();
         const acting = (async () => {
           if (!held) {
             await tap(page, 'adobo');
@@ -348,11 +359,31 @@ describe('a browser killed during table rounds', () => {
             await tap(page, 'sinigang');
             await addToTableOrder(page, table, held.number);
           }
+          steps[1].reach();
           await sendKitchen(page, 1);
+          steps[2].reach();
           if (pays) await payCash(page, '5000');
           else await parkOrder(page);
         })().catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 150 + Math.floor(random() * 2500)));
+        await Promise.race([steps[Math.floor(random() * steps.length)].reached, acting]);
+        await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 300)));
+        // Whether the kill finds an order open as the basket, the case a reload used to lose.
+        const openAtKill = await Promise.race([
+          page.evaluate(() =>
+            (
+              globalThis as unknown as { DovraKeltz: { getState(): { parkedSales: Rec[] } } }
+            ).DovraKeltz.getState().parkedSales.some((p) => typeof p.openedBy === 'string'),
+          ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 200)),
+        ]).catch(() => false);
+        if (openAtKill) killedOpen += 1;
+        console.log(
+          'DEBUG',
+          round,
+          openAtKill,
+          JSON.stringify(await storedOrders(page).catch((e) => String(e))),
+          JSON.stringify(await toastsKept(page).catch(() => [])),
+        );
         await run.kill();
         await acting;
 
@@ -374,6 +405,7 @@ describe('a browser killed during table rounds', () => {
         if (sold > 1) lost.push(`round ${round + 1}: ${sold} sales for one order`);
       }
       expect(lost).toEqual([]);
+      expect(killedOpen).toBeGreaterThan(0);
     } finally {
       await run.close();
     }
