@@ -377,13 +377,6 @@ describe('a browser killed during table rounds', () => {
           new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 200)),
         ]).catch(() => false);
         if (openAtKill) killedOpen += 1;
-        console.log(
-          'DEBUG',
-          round,
-          openAtKill,
-          JSON.stringify(await storedOrders(page).catch((e) => String(e))),
-          JSON.stringify(await toastsKept(page).catch(() => [])),
-        );
         await run.kill();
         await acting;
 
