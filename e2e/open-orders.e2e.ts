@@ -253,7 +253,10 @@ describe('a table order open as the basket', () => {
       await second.goto(app.url);
       await whenReady(second);
       await counterReady(second);
+      // The page acted on is the one in front: a page behind gets no animation frames.
+      await first.bringToFront();
       await recall(first, 'T2');
+      await second.bringToFront();
       await pressRecall(second, 'T2');
       await toastShown(
         second,
@@ -271,6 +274,7 @@ describe('a table order open as the basket', () => {
       expect(await basketUnits(third)).toBe(0);
 
       // The first page pays T2 and takes T4's order, then is closed before T4 is paid.
+      await first.bringToFront();
       const sale = await payCash(first, '1000');
       expect(sale).toMatchObject({ restaurant: { table: 'T2' } });
       await first.click('#modalRoot [data-action="new-sale"]');
@@ -280,6 +284,7 @@ describe('a table order open as the basket', () => {
 
       // Reopened, the third page gets T4's order back on its table, and it is billed once.
       await third.close();
+      await second.bringToFront();
       await reloadApp(second);
       await counterReady(second);
       await expect.poll(() => toastsKept(second)).toContain(backOnTable('P-0002', 'T4'));
