@@ -231,7 +231,20 @@ async function storeOpenOrder(): Promise<boolean> {
   if (!id || session.cart.length === 0) return false;
   const record = buildParkedRecord();
   const outcome = await commitChange({
-    touches: ['parkedSales'],
+    // The one row is replaced: only it is kept for a rollback, whatever the list's length.
+    touches: (live, places) => {
+      const list = Array.isArray(live.parkedSales) ? live.parkedSales : [];
+      const index = list.findIndex((row) => row?.id === id);
+      if (index < 0) {
+        places.nowhere();
+        return () => {};
+      }
+      const row = list[index];
+      places.row(list, index);
+      return () => {
+        list[index] = row;
+      };
+    },
     change: (state) => {
       const list = Array.isArray(state.parkedSales) ? state.parkedSales : [];
       const index = list.findIndex((row) => row?.id === id);

@@ -682,6 +682,11 @@ describe('an order open as the basket', () => {
     const cart = saleSessionState().cart;
     cart.push(line('halo', 1, 120));
     for (const l of cart) l.sentQty = { kitchen: l.qty };
+    // A save that fails leaves the order stored as it was.
+    const was = structuredClone(parkedRows()[0]);
+    saveResults.push(refused);
+    expect(await keepOpenOrder()).toBe(false);
+    expect(parkedRows()[0]).toEqual(was);
     expect(await keepOpenOrder()).toBe(true);
     expect(parkedRows()[0]).toMatchObject({
       id: 'parked-t2',
