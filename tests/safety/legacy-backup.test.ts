@@ -167,21 +167,24 @@ const SHAPES: Record<string, Shape> = {
       ['cashier-'],
     ],
   },
-  'a sale, its line, a customer, a payment and a stock movement without ids, kept as they are': {
-    store: (s) => {
-      const here = { businessId: business(s).id, locationId: (business(s).locations as Row[])[0].id };
-      const line = { name: 'Tea', qty: 1, price: 50, lineTotal: 50 };
-      (s.sales as Row[]).push({ ...here, createdAt: '2023-03-02T03:00:00.000Z', total: 50, items: [line] });
-      (s.customers as Row[]).push({ ...here, name: 'Walk-in regular' });
-      (s.customerPayments as Row[]).push({ ...here, amount: 5, receivedAt: '2023-03-02T04:00:00.000Z' });
-      (s.inventoryEvents as Row[]).push({ ...here, delta: 2, createdAt: '2023-03-02T05:00:00.000Z' });
+  'a sale, its line, a payment and a stock movement without ids, kept as they are; a customer without one, given one':
+    {
+      store: (s) => {
+        const here = { businessId: business(s).id, locationId: (business(s).locations as Row[])[0].id };
+        const line = { name: 'Tea', qty: 1, price: 50, lineTotal: 50 };
+        (s.sales as Row[]).push({ ...here, createdAt: '2023-03-02T03:00:00.000Z', total: 50, items: [line] });
+        (s.customers as Row[]).push({ ...here, name: 'Walk-in regular' });
+        (s.customerPayments as Row[]).push({ ...here, amount: 5, receivedAt: '2023-03-02T04:00:00.000Z' });
+        (s.inventoryEvents as Row[]).push({ ...here, delta: 2, createdAt: '2023-03-02T05:00:00.000Z' });
+      },
+      kept: (s) => [
+        ...['sales', 'customerPayments', 'inventoryEvents'].map(
+          (list) => (s[list] as Row[]).filter((r) => r.id === undefined).length,
+        ),
+        String((s.customers as Row[]).find((r) => r.name === 'Walk-in regular')?.id),
+      ],
+      expected: [1, 1, 1, expect.stringMatching(/^customer-[0-9a-f]{24}$/)],
     },
-    kept: (s) =>
-      ['sales', 'customers', 'customerPayments', 'inventoryEvents'].map(
-        (list) => (s[list] as Row[]).filter((r) => r.id === undefined).length,
-      ),
-    expected: [1, 1, 1, 1],
-  },
   "a website item's stock card groups with an object member's name inside": {
     store: (s) => {
       product(s, 4).stockCardGroups = parsed(
