@@ -154,7 +154,8 @@ const SHAPES: Record<string, Shape> = {
       (s.cashierRegister as Row[]).push({ name: 'Front till', code: 'T1' });
     },
     kept: (s) => [
-      (s.employees as Row[]).map((e) => [String(e.id).slice(0, 9), e.name]),
+      // Not the one the shape of ids stored as numbers adds, where both are held.
+      (s.employees as Row[]).filter((e) => e.id !== '12').map((e) => [String(e.id).slice(0, 9), e.name]),
       (s.timeEntries as Row[]).filter((t) => t.employeeId === 'e-ana').map((t) => String(t.id).slice(0, 5)),
       (s.cashierRegister as Row[]).map((c) => String(c.id).slice(0, 8)),
     ],
@@ -185,6 +186,43 @@ const SHAPES: Record<string, Shape> = {
       ],
       expected: [1, 1, 1, expect.stringMatching(/^customer-[0-9a-f]{24}$/)],
     },
+  'an item and a staff profile with ids stored as numbers, and a time entry naming the staff member by one': {
+    store: (s) => {
+      (business(s).products as Row[]).push({ id: 7, name: 'Adobo', price: 90 });
+      (s.employees as Row[]).push({ id: 12, name: 'Ana', scope: [] });
+      (s.timeEntries as Row[]).push({
+        id: 'time-ana',
+        employeeId: 12,
+        inAt: '2023-03-02T01:00:00.000Z',
+        outAt: '2023-03-02T09:00:00.000Z',
+      });
+    },
+    kept: (s) => [
+      (business(s).products as Row[]).at(-1)?.id,
+      (s.employees as Row[]).at(-1)?.id,
+      (s.timeEntries as Row[]).find((t) => t.id === 'time-ana')?.employeeId,
+    ],
+    expected: ['7', '12', '12'],
+  },
+  'parked orders, customers, suppliers and expenses without ids, given theirs': {
+    store: (s) => {
+      const here = { businessId: business(s).id, locationId: (business(s).locations as Row[])[0].id };
+      (s.parkedSales as Row[]).push({ ...here, number: 'P-0001', items: [{ id: 'x', qty: 1 }], total: 10 });
+      (s.suppliers as Row[]).push({ ...here, name: 'Rice mill' });
+      // After the sealed days: an expense within one would change its totals.
+      (s.expenses as Row[]).push({
+        ...here,
+        amount: 30,
+        category: 'Gas',
+        createdAt: '2023-06-01T02:00:00.000Z',
+      });
+    },
+    kept: (s) =>
+      ['parkedSales', 'suppliers', 'expenses'].map(
+        (list) => String((s[list] as Row[]).at(-1)?.id).split('-')[0],
+      ),
+    expected: ['parked', 'supplier', 'expense'],
+  },
   "a website item's stock card groups with an object member's name inside": {
     store: (s) => {
       product(s, 4).stockCardGroups = parsed(
@@ -314,6 +352,42 @@ describe('a workspace an earlier build stored', () => {
       expect(lists(restored)).toEqual(lists(live));
     },
   );
+
+  it('a file holding parked lines marked sent past their quantity or in part of a portion, and two orders numbered alike, restores them kept', async () => {
+    const live = await loaded([]);
+    const { rig } = await restoreRig(live);
+    // Written as another build left them, past what a load keeps.
+    const here = { businessId: business(live).id, locationId: (business(live).locations as Row[])[0].id };
+    const line = (sentQty: Row) => ({ id: 'dish', name: 'Dish', qty: 2, sentQty });
+    (getState() as unknown as Row).parkedSales = [
+      {
+        ...here,
+        id: 'o1',
+        number: 'P-0001',
+        items: [line({ kitchen: 999 })],
+        lines: [line({ kitchen: 999 })],
+      },
+      {
+        ...here,
+        id: 'o2',
+        number: 'P-0001',
+        items: [line({ kitchen: 1.5 })],
+        lines: [line({ kitchen: 1.5 })],
+      },
+    ];
+    const made = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD);
+    if (!made) throw new Error('no backup made');
+    const file = await parseBackupText(await decryptBackup(rig.ctx, JSON.parse(made.text), PASSWORD));
+    expect((file.data.parkedSales as Row[]).map((o) => o.number)).toEqual(['P-0001', 'P-0001']);
+    expect(await restoreParsed(rig.ctx, file, 'Restore?')).toBe(true);
+    const restored = getState() as unknown as Row;
+    const orders = restored.parkedSales as Row[];
+    expect(orders.map((o) => o.number)).toEqual(['P-0001', 'P-0003']);
+    expect((restored.numberWatermarks as Row).parkedOrders).toBe(3);
+    for (const key of ['items', 'lines']) {
+      expect(orders.map((o) => ((o[key] as Row[])[0].sentQty as Row).kitchen)).toEqual([2, 1]);
+    }
+  });
 
   it('holding them all makes a year-end archive that reads back whole before the trim', async () => {
     const live = await loaded(Object.values(SHAPES).filter((s) => s !== SHAPES['an empty layout record']));
