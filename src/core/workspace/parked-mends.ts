@@ -14,7 +14,7 @@
  * A row that changes is put back as a copy: a restored file's rows are frozen where they lie.
  */
 
-import { numberTail } from '../money';
+import { numberTail } from '../numbers';
 import { isRecord, isText } from './workspace-rules';
 
 type Rec = Record<string, unknown>;
