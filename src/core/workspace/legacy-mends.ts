@@ -32,6 +32,7 @@
  *   names keeps its id as stored, since its seal covers it.
  */
 
+import { idText } from '../ids';
 import {
   escapeNameKeyedMaps,
   isPrototypeName,
@@ -104,8 +105,9 @@ function lacksId(record: Rec): boolean {
 }
 
 /** The text of an id or a reference stored as a number, or undefined for any other value. */
-export function numberIdText(value: unknown): string | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+function numberIdText(value: unknown): string | undefined {
+  const text = idText(value);
+  return text === value ? undefined : (text as string);
 }
 
 /** A name as a text: the number it held, or blank. */
