@@ -12,6 +12,6 @@ export function makeId(prefix: string): string {
  * records that refer to them still hold the number. Readers that match a reference against an id
  * compare both through this.
  */
-export function idText(value: unknown): unknown {
+export function idAsText(value: unknown): unknown {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
 }

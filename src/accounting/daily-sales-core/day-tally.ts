@@ -1,5 +1,5 @@
 /** One pass over a register day's rows: the ledger totals of its sales, voids and returns. */
-import { idText } from '../../core/ids';
+import { idAsText } from '../../core/ids';
 import { isSettled } from '../../core/list-lineage';
 import { TextKeyedSet } from '../../core/text-keyed';
 import { add, fail, given, minor, minorScaled, readNumber } from './amounts';
@@ -120,7 +120,7 @@ export function emptyTotals(): DayLedgerTotals {
 const frozenKinds = new WeakMap<object, Map<unknown, unknown>>();
 
 /**
- * The kind of each item of the business's catalogue by id (`idText`, as a sale line names it), kept
+ * The kind of each item of the business's catalogue by id (`idAsText`, as a sale line names it), kept
  * for a catalogue that cannot change.
  */
 export function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
@@ -134,7 +134,7 @@ export function productKinds(state: Row, businessId: unknown): Map<unknown, unkn
   for (const p of products) {
     if (!isRow(p)) continue;
     if (frozen && !settled && !Object.isFrozen(p)) frozen = false;
-    const id = idText(p.id);
+    const id = idAsText(p.id);
     if (!kinds.has(id)) kinds.set(id, p.kind);
   }
   if (frozen) frozenKinds.set(products, kinds);
@@ -154,7 +154,7 @@ function bump(run: Run, field: keyof DayLedgerTotals, by: number): void {
 
 function isServiceLine(run: Run, line: Row): boolean {
   return (
-    run.kinds.get(idText(line.id)) === 'service' ||
+    run.kinds.get(idAsText(line.id)) === 'service' ||
     line.kind === 'service' ||
     line.kind === 'addon' ||
     line.isAddon === true

@@ -32,7 +32,7 @@
  *   names keeps its id as stored, since its seal covers it.
  */
 
-import { idText } from '../ids';
+import { idAsText } from '../ids';
 import {
   escapeNameKeyedMaps,
   isPrototypeName,
@@ -106,7 +106,7 @@ function lacksId(record: Rec): boolean {
 
 /** The text of an id or a reference stored as a number, or undefined for any other value. */
 function numberIdText(value: unknown): string | undefined {
-  const text = idText(value);
+  const text = idAsText(value);
   return text === value ? undefined : (text as string);
 }
 
