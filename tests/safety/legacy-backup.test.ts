@@ -12,7 +12,17 @@ import { decryptBackup, makeEncryptedBackupText } from '../../src/safety/local-s
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { restoreParsed } from '../../src/safety/local-safety/restore';
 import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
-import { CUTOFF, cafe, PASSWORD, type Row, readsBack, trimRig } from './trim-fixture';
+import {
+  CUTOFF,
+  cafe,
+  expense,
+  manila,
+  PASSWORD,
+  type Row,
+  readsBack,
+  sealDays,
+  trimRig,
+} from './trim-fixture';
 
 const business = (s: Row) => (s.businesses as Row[])[0];
 const product = (s: Row, i = 0) => (business(s).products as Row[])[i];
@@ -387,6 +397,22 @@ describe('a workspace an earlier build stored', () => {
     for (const key of ['items', 'lines']) {
       expect(orders.map((o) => ((o[key] as Row[])[0].sentQty as Row).kitchen)).toEqual([2, 1]);
     }
+  });
+
+  it('holding an expense without an id on a sealed day: given its id, the day still matches and the backup restores', async () => {
+    const stored = await cafe('2023-03-01', 3, 2);
+    const spent = expense(stored, 'unused', manila('2023-03-02', '10:00'));
+    delete spent.id;
+    await sealDays(stored, {});
+    const live = normalizeState(JSON.parse(JSON.stringify(stored))) as unknown as Row;
+    const given = (live.expenses as Row[]).at(-1)?.id;
+    expect(given).toMatch(/^expense-[0-9a-f]{24}$/);
+    const { rig } = await restoreRig(live);
+    const made = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD);
+    if (!made) throw new Error('no backup made');
+    const file = await parseBackupText(await decryptBackup(rig.ctx, JSON.parse(made.text), PASSWORD));
+    expect(await restoreParsed(rig.ctx, file, 'Restore?')).toBe(true);
+    expect(((getState() as unknown as Row).expenses as Row[]).at(-1)?.id).toBe(given);
   });
 
   it('holding them all makes a year-end archive that reads back whole before the trim', async () => {
