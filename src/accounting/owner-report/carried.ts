@@ -6,6 +6,7 @@
  * from the cutoff on), so what it removes adds one fixed amount to every report that ends at or
  * after the cutoff. Each summary carries the books of every trim so far.
  */
+import { idAsText } from '../../core/ids';
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import { TextKeyedMap } from '../../core/text-keyed';
 import { CARRIED_FIGURES, CARRIED_STOCK_FIGURES } from '../../core/workspace/carried-books';
@@ -190,7 +191,8 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
     if (!kinds) {
       kinds = new Map();
       const products = businesses.get(r.businessId)?.products;
-      for (const p of Array.isArray(products) ? (products as Row[]) : []) if (p) kinds.set(p.id, p.kind);
+      for (const p of Array.isArray(products) ? (products as Row[]) : [])
+        if (p) kinds.set(idAsText(p.id), p.kind);
       kindsOf.set(r.businessId, kinds);
     }
     return kinds;

@@ -1,4 +1,5 @@
 /** Profit and loss of a set of sales, returns and expenses in the report currency, and the income lines. */
+import { idAsText } from '../../core/ids';
 import { roundMoney } from '../../core/money';
 import type { BusinessRecord } from '../../types/state';
 import { addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
@@ -53,7 +54,7 @@ export function computePlTotals(sales: Row[], returns: Row[], expenses: Row[], c
 }
 
 export function serviceTest(ctx: Pick<PlContext, 'kinds'>): (line: Row) => boolean {
-  return (line) => ctx.kinds.get(line.id) === 'service';
+  return (line) => ctx.kinds.get(idAsText(line.id)) === 'service';
 }
 
 /** What a set of returns and exchanges changes in a profit and loss, before rounding. */
