@@ -1,0 +1,80 @@
+/**
+ * The register on a link that takes the connection and never answers (weak mobile data, a captive
+ * portal): the app is served through a link the test can make hang, so that every request, or
+ * the ones it picks, is held open without an answer. No start of the app waits on it for long.
+ */
+import type { Page } from 'playwright-core';
+import { REFERENCE_LISTS_WAIT_MS } from '../src/core/workspace/start';
+import { NETWORK_WAIT_MS } from '../src/worker/offline-cache';
+import { type HangingLink, startHangingLink } from '../tools/hanging-link';
+import { item, openApp, sell, setUpShop, useApp, whenReady } from './harness';
+
+const app = useApp();
+let link: HangingLink | undefined;
+afterEach(async () => {
+  await link?.close();
+  link = undefined;
+});
+
+/** What start-up may take on top of the wait, on a busy machine. */
+const START_MARGIN_MS = 8_000;
+
+const salesCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as unknown as { DovraKeltz: { getState(): { sales: unknown[] } } }).DovraKeltz.getState()
+        .sales.length,
+  );
+
+describe('a link that hangs', () => {
+  it('a reload opens the cached register after the worker’s wait, and the register sells', async () => {
+    link = await startHangingLink({ upstream: app.url });
+    const { context, page } = await openApp(app.browser, link.url, {
+      viewport: { width: 1280, height: 720 },
+    });
+    try {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 15_000,
+      });
+      await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310)] });
+      await sell(page, [{ id: 'rice' }], '500');
+      await expect.poll(() => salesCount(page)).toBe(1);
+
+      link.hang();
+      const started = Date.now();
+      await page.reload({ timeout: NETWORK_WAIT_MS + START_MARGIN_MS });
+      await whenReady(page);
+      const took = Date.now() - started;
+      // The page load and the manifest were asked of the link, and neither kept the register shut.
+      expect(link.held).toEqual(expect.arrayContaining(['/']));
+      expect(took).toBeGreaterThanOrEqual(NETWORK_WAIT_MS - 500);
+      expect(took).toBeLessThan(NETWORK_WAIT_MS + START_MARGIN_MS);
+      expect(await salesCount(page)).toBe(1);
+      await sell(page, [{ id: 'rice' }], '500');
+      await expect.poll(() => salesCount(page)).toBe(2);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('a first open whose country and currency lists never answer starts without them, and sells', async () => {
+    link = await startHangingLink({
+      upstream: app.url,
+      hangs: (path) => /^\/(countries|currencies)\.json/.test(path),
+    });
+    const started = Date.now();
+    const { context, page } = await openApp(app.browser, link.url, {
+      timeout: REFERENCE_LISTS_WAIT_MS + START_MARGIN_MS,
+    });
+    try {
+      expect(Date.now() - started).toBeLessThan(REFERENCE_LISTS_WAIT_MS + START_MARGIN_MS);
+      expect(link.held).toEqual(expect.arrayContaining([expect.stringMatching(/^\/countries\.json/)]));
+      // Started without them; the next start asks again.
+      await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310)] });
+      await sell(page, [{ id: 'rice' }], '500');
+      await expect.poll(() => salesCount(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
