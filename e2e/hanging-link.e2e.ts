@@ -3,11 +3,30 @@
  * portal): the app is served through a link the test can make hang, so that every request, or
  * the ones it picks, is held open without an answer. No start of the app waits on it for long.
  */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { MESSAGES } from '../src/core/auth/email-flows';
+import { SIGN_IN_TIME_LIMIT_MS } from '../src/core/auth/timed-fetch';
 import { REFERENCE_LISTS_WAIT_MS } from '../src/core/workspace/start';
 import { NETWORK_WAIT_MS } from '../src/worker/offline-cache';
+import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
 import { type HangingLink, startHangingLink } from '../tools/hanging-link';
-import { item, openApp, sell, setUpShop, useApp, whenReady } from './harness';
+import type { RunningPreview } from '../tools/serve';
+import {
+  atSignInGate,
+  item,
+  openApp,
+  ownerWorkspace,
+  SHIPPED_SETTINGS,
+  sell,
+  serveDeployment,
+  setUpShop,
+  signInAtGate,
+  useApp,
+  whenReady,
+} from './harness';
 
 const app = useApp();
 let link: HangingLink | undefined;
@@ -73,6 +92,62 @@ describe('a link that hangs', () => {
       await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310)] });
       await sell(page, [{ id: 'rice' }], '500');
       await expect.poll(() => salesCount(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
+
+describe('the owner’s sign-in behind a link that hangs', () => {
+  let auth: AuthStandin;
+  let backEnd: HangingLink;
+  let served: RunningPreview;
+  let dir = '';
+  beforeAll(async () => {
+    auth = await startAuthStandin();
+    backEnd = await startHangingLink({ upstream: auth.url, lifetimeMs: 300_000 });
+    dir = mkdtempSync(join(tmpdir(), 'ostrel-hanging-signin-'));
+    const file = join(dir, 'settings.json');
+    const base = JSON.parse(readFileSync(SHIPPED_SETTINGS, 'utf8'));
+    writeFileSync(
+      file,
+      JSON.stringify({ ...base, supabaseUrl: backEnd.url.replace(/\/$/, ''), supabaseKey: auth.key }),
+    );
+    served = await serveDeployment(file);
+  });
+  afterAll(async () => {
+    await served?.close();
+    await backEnd?.close();
+    await auth?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ends at the time limit saying the service did not answer, and Sign in works again', async () => {
+    const email = 'rosa@example.com';
+    const password = 'Market-Stall-Ledger';
+    const user = auth.addUser(email, password, { fullName: 'Rosa Reyes' });
+    // On the page's clock, so that the limit passes without the test waiting for it.
+    const { context, page } = await openApp(app.browser, served.url, {
+      until: atSignInGate,
+      clock: { time: Date.now() },
+    });
+    try {
+      backEnd.hang();
+      await signInAtGate(page, email, password);
+      await expect.poll(() => backEnd.held.some((path) => path.startsWith('/auth/v1/token'))).toBe(true);
+      expect(await page.textContent('#authMessage')).toBe(MESSAGES.wait);
+      expect(await page.isDisabled('#authSubmit')).toBe(true);
+
+      await page.clock.runFor(SIGN_IN_TIME_LIMIT_MS - 1_000);
+      expect(await page.textContent('#authMessage')).toBe(MESSAGES.wait);
+      await page.clock.runFor(1_000);
+      await expect.poll(() => page.textContent('#authMessage')).toBe(MESSAGES.noAnswer);
+      expect(await page.isDisabled('#authSubmit')).toBe(false);
+
+      // The link back, the same button signs the owner in.
+      backEnd.pass();
+      await page.click('#authSubmit');
+      await ownerWorkspace(page, user.id, 15_000);
     } finally {
       await context.close();
     }
