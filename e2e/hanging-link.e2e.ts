@@ -64,7 +64,7 @@ describe('a link that hangs', () => {
       await page.reload({ timeout: NETWORK_WAIT_MS + START_MARGIN_MS });
       await whenReady(page);
       const took = Date.now() - started;
-      // The page load and the manifest were asked of the link, and neither kept the register shut.
+      // The page load was asked of the link, and did not keep the register shut past the wait.
       expect(link.held).toEqual(expect.arrayContaining(['/']));
       expect(took).toBeGreaterThanOrEqual(NETWORK_WAIT_MS - 500);
       expect(took).toBeLessThan(NETWORK_WAIT_MS + START_MARGIN_MS);
