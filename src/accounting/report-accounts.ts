@@ -108,6 +108,7 @@ const BUCKETS: ReadonlyArray<readonly [string, string, string, string]> = [
   ['itemizedCapitalInjected', 'capital_itemized', LINES.capital, 'equity.detail'],
   ['assetOpeningCapital', 'capital_asset_opening', LINES.capital, 'equity.detail'],
   ['openingStockCapital', 'capital_opening_stock', LINES.capital, 'equity.detail'],
+  ['addedStockCapital', 'capital_added_stock', LINES.capital, 'equity.detail'],
   ['ownerCapitalTotal', 'capital_total', LINES.capital, 'equity'],
   ['retainedEarnings', 'retained_earnings', LINES.retainedEarnings, 'equity'],
   ['legacyDrawings', 'drawings_opening', LINES.drawings, 'equity'],

@@ -139,7 +139,7 @@ class Shop {
   }
 
   /** A cash sale at the items' prices, each line costed as the sale saves it. */
-  sell(lines: Array<[string, number]>): this {
+  sell(lines: Array<[string, number]>, currency = String(this.business.currency)): this {
     const id = `sale-${this.next()}`;
     const items = lines.map(([pid, qty]) => {
       const p = this.product(pid) as Row;
@@ -161,7 +161,8 @@ class Shop {
         id,
         businessId: 'biz',
         locationId: 'loc',
-        currency: this.business.currency,
+        number: id,
+        currency,
         createdAt: new Date(this.at).toISOString(),
         total,
         tax: 0,
@@ -215,6 +216,13 @@ class Shop {
       (p as Row).unitCost = movingAverage(Math.max(0, before), old, qty, cost, currency);
       this.move(p, before + qty, 'purchase', `Purchase ${purchase.number}`);
     }
+    return this;
+  }
+
+  /** The single-item adjustment with the reason "New delivery": stock in, no bill, no expense. */
+  newDelivery(id: string, added: number): this {
+    const product = this.product(id);
+    this.move(product, stockAt(product, location.id) + added, 'delivery', 'New delivery');
     return this;
   }
 
@@ -439,17 +447,55 @@ describe('a new shop on its balance sheet, step by step', () => {
     expect(shop.balance().openingStockCapital).toBe(40 * 57.25 + 12 * 23);
   });
 
-  it('stock changed on the item form after trading started is left in the difference', () => {
+  type AfterTrading = [string, (shop: Shop) => void, number];
+  // What each way of moving stock after the first sale brings into owner capital, at 50 a unit.
+  const AFTER_TRADING: AfterTrading[] = [
+    ['a new item typed on the item form', (shop) => shop.addItem('oil', 10, 30), 300],
+    ['stock raised on the item form', (shop) => shop.editItem('rice', { stock: 45 }), 300],
+    ['stock lowered on the item form', (shop) => shop.editItem('rice', { stock: 30 }), -450],
+    ['a "New delivery" with no bill', (shop) => shop.newDelivery('rice', 11), 550],
+    ['a count, with its write-off', (shop) => shop.count('rice', 36), 0],
+    ['an adjustment, with its write-off', (shop) => shop.adjust('rice', 41, 'Found stock'), 0],
+    ['an item deleted everywhere, with its write-off', (shop) => shop.deleteItem('rice'), 0],
+    ['a delivery on its bill', (shop) => shop.receive([['rice', 5, 50]]), 0],
+    ['a sale in another currency, left out whole', (shop) => shop.sell([['rice', 2]], 'USD'), 0],
+  ];
+  describe.each([
+    ['PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z'],
+    ['PHP', 'America/Los_Angeles', '2026-03-02T06:50:00.000Z'],
+    ['JPY', 'Asia/Manila', '2026-03-02T14:40:00.000Z'],
+    ['KWD', 'America/Los_Angeles', '2026-03-02T20:30:00.000Z'],
+  ])('after trading started, in %s on %s clocks', (currency, zone, opensAt) => {
+    it.each(AFTER_TRADING)('%s: balanced, what no record books stands in owner capital', (_l, act, added) => {
+      const shop = new Shop(currency, zone, opensAt);
+      shop
+        .addItem('rice', 40, 50)
+        .addItem('eggs', 20, 5)
+        .later(DAY)
+        .sell([['rice', 1]]);
+      act(shop.later(HOUR));
+      expect(differences(shop)).toEqual([0, 0, 0]);
+      const b = shop.balance();
+      expect([b.openingStockCapital, b.addedStockCapital]).toEqual([2100, added]);
+      expect(b.ownerCapitalTotal).toBe(2100 + added);
+      // And still so after more trading.
+      shop.later(HOUR).sell([['eggs', 1]]);
+      expect(differences(shop)).toEqual([0, 0, 0]);
+    });
+  });
+
+  it('a sale in another currency says its stock movements are left out with it', () => {
     const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
     shop
-      .addItem('rice', 40, 50)
+      .addItem('rice', 40, 15)
       .later(DAY)
       .sell([['rice', 1]]);
-    shop.later(HOUR).editItem('rice', { stock: 45 });
-    const b = shop.balance();
-    expect([b.openingStockCapital, b.balanceDiff]).toEqual([2000, 300]);
-    const contributors = (shop.snapshot().balanceVariance as { contributors: Row[] }).contributors;
-    expect(contributors.find((c) => c.register === 'Inventory')?.contribution).toBe(2250);
+    shop.later(HOUR).sell([['rice', 1]], 'USD');
+    const f = shop.figures();
+    expect(f.currencyNoteText).toBe(
+      '1 foreign-currency record(s) excluded (USD) · 1 stock movement of records in another currency left out of the inventory with their revenue and cost',
+    );
+    expect([f.snapshot.balance as Row].map((b) => [b.inventoryValue, b.balanceDiff])).toEqual([[39 * 15, 0]]);
   });
 
   it('a cost no rounding explains is not taken for one', () => {

@@ -328,6 +328,11 @@ export function balanceLines(snap: Snapshot): SheetLine[] {
     label: 'Incl. opening stock at cost (stocked or counted before the first sale)',
     amount: v('openingStockCapital'),
   });
+  push(v('addedStockCapital') !== 0, {
+    kind: 'muted',
+    label: 'Incl. stock added after the first sale with no bill or write-off (item form, import, transfer)',
+    amount: v('addedStockCapital'),
+  });
   lines.push(
     {
       kind: 'line',

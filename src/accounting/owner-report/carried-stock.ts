@@ -152,7 +152,8 @@ export function carriedStockOf(
       businessId: text(business.id),
       locationId: text(s.location?.id),
       currency,
-      openingStock: books.openingAtCost,
+      // Stock brought in after trading with no record behind it is the owner's as opening stock is.
+      openingStock: books.openingAtCost + books.addedAtCost,
       tradingStarted: books.traded ? 1 : 0,
       rounding: books.roundingInPeriod,
     });

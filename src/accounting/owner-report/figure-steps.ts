@@ -40,6 +40,7 @@ import {
 import { incomeRows, plTotalsOf } from './profit';
 import { rawLists } from './sale-index';
 import { currencyRule, num, type ReportSettings, type Row, reportWindow, storeScope, text } from './scope';
+import { leftOutStock, NOTHING_LEFT_OUT } from './unbooked-stock';
 
 const ZERO_PAYROLL: PayrollFigures & Row = {
   employeeAdvancesReceivable: 0,
@@ -259,7 +260,21 @@ function* figureSteps(
     ...(comparedCutoff && !periodCutoff ? { comparisonNote: archivedComparisonNote(comparedCutoff) } : {}),
   };
   yield;
-  const atCost = ownCurrency ? inventoryAtCost(w, scope, business, sales.book.movements) : 0;
+  // Records in another currency are left out whole: their stock movements with their revenue and cost.
+  const leftOut = ownCurrency
+    ? leftOutStock({
+        state,
+        sales,
+        s: scope,
+        storeKey: read.storeKey,
+        currency: rule.reportCurrency,
+        reportEnd: w.reportEnd,
+        inCurrency: rule.inCurrency,
+      })
+    : NOTHING_LEFT_OUT;
+  const atCost = ownCurrency
+    ? inventoryAtCost(w, scope, business, sales.book.movements, leftOut.byProduct)
+    : 0;
   const inventory = roundMoney(atCost, business);
   const stock = ownCurrency
     ? stockBooks({
@@ -274,6 +289,7 @@ function* figureSteps(
         inventoryAtCost: atCost,
         expensesToDate: activity.expensesToDate,
         inCurrency: rule.inCurrency,
+        leftOut,
       })
     : NO_STOCK_BOOKS;
   yield;
@@ -338,6 +354,7 @@ function* figureSteps(
     activity,
     inventory,
     openingStock: stock.openingStock,
+    addedStock: stock.addedStock,
     ledger,
     payroll,
     escrow,
@@ -347,6 +364,10 @@ function* figureSteps(
   const notes: string[] = [];
   if (rule.foreignCount > 0)
     notes.push(`${rule.foreignCount} foreign-currency record(s) excluded (${rule.foreignCodes.join(', ')})`);
+  if (leftOut.positions.size > 0)
+    notes.push(
+      `${leftOut.positions.size} stock movement${leftOut.positions.size === 1 ? '' : 's'} of records in another currency left out of the inventory with their revenue and cost`,
+    );
   if (!ownCurrency)
     notes.push(`opening balances and item costs are in ${text(businessValue.currency)} and left out`);
   const currencyNoteText = notes.join(' · ');

@@ -6,8 +6,9 @@
  * store, counted, adjusted, or taken out by deleting an item) and stands in owner capital; from the
  * first sale on it is fixed at what it was just before that sale. The non-cash write-offs valuing
  * a count, an adjustment or a deletion before then are part of it, not of profit (`opensStock`).
- * Stock added after the first sale without a record behind it is no capital: it stays in the
- * balance difference for the owner to explain.
+ * Stock brought in or taken out after the first sale with no record behind it (the item form, an
+ * import, a transfer) is the owner's too: it stands in owner capital under its own name
+ * (unbooked-stock.ts).
  *
  * Cost rounding: a delivery's moving-average cost is rounded to the minor unit, so the stock's
  * value moves by a little more or less than the bill; a costed stock difference is booked rounded
@@ -26,6 +27,7 @@ import { DAY_MS, type DayBook, type DayList } from './day-book';
 import { costForLine } from './record-parts';
 import type { SaleIndex } from './sale-index';
 import { list, num, present, type ReportWindow, type Row, type StoreScope, text, timeOf } from './scope';
+import { type LeftOutStock, NOTHING_LEFT_OUT, unbookedStock } from './unbooked-stock';
 
 export const STOCK_WRITE_OFF_CATEGORY = 'Inventory Adjustment';
 const BAD_ORDER_TYPES: ReadonlySet<unknown> = new Set(['bad_order', 'bad_order_replacement']);
@@ -110,6 +112,8 @@ export interface StockBooksInput {
    */
   expensesToDate: readonly Row[];
   inCurrency(r: Row): boolean;
+  /** The movements of records in another currency, which the statement leaves out. */
+  leftOut?: LeftOutStock;
 }
 
 /** A trim's carried books as the stock's figures read them. */
@@ -127,6 +131,10 @@ export interface StockBooks {
   openingStock: number;
   /** The same before rounding. */
   openingAtCost: number;
+  /** Stock at cost brought in after the first sale with no record behind it, owner capital. */
+  addedStock: number;
+  /** The same before rounding. */
+  addedAtCost: number;
   /** Whether the store had made its first sale by the report end. */
   traded: boolean;
   /** By how much the stock at cost exceeds what the bills and write-offs booked, by roundings. */
@@ -137,6 +145,8 @@ export interface StockBooks {
 export const NO_STOCK_BOOKS: StockBooks = Object.freeze({
   openingStock: 0,
   openingAtCost: 0,
+  addedStock: 0,
+  addedAtCost: 0,
   traded: false,
   roundingToDate: 0,
   roundingInPeriod: 0,
@@ -475,7 +485,19 @@ export function stockBooks(input: StockBooksInput): StockBooks {
 
   let roundingToDate = 0;
   let roundingInPeriod = 0;
+  let added = 0;
   if (traded) {
+    added = unbookedStock(
+      {
+        movements: input.book.movements,
+        s: input.s,
+        products: Array.isArray(business.products) ? (business.products as unknown as Row[]) : [],
+        expensesToDate: input.expensesToDate,
+        leftOut: input.leftOut ?? NOTHING_LEFT_OUT,
+      },
+      Math.max(tradingFrom, through),
+      w.reportEnd,
+    );
     const half = 0.5 / 10 ** currencyDigits(business);
     const add = (amount: number | null, at: number) => {
       if (amount === null) return;
@@ -493,15 +515,17 @@ export function stockBooks(input: StockBooksInput): StockBooks {
       if (since(t) && isStockWriteOff(e)) add(writeOffRounding(input, e, t, half), t);
     }
   }
-  // The stock line and the opening stock are each rounded once; the cost of goods to date takes
-  // what those two roundings leave between them, so the three meet to the minor unit.
+  // The stock line, the opening stock and the stock added since are each rounded once; the cost of
+  // goods to date takes what those roundings leave between them, so they meet to the minor unit.
   const rounded = (n: number) => round(n) - n;
   const lineRounding = input.inventoryAtCost === undefined ? 0 : rounded(input.inventoryAtCost);
   return {
     openingStock: round(opening),
     openingAtCost: opening,
+    addedStock: round(added),
+    addedAtCost: added,
     traded,
-    roundingToDate: roundingToDate + lineRounding - rounded(opening),
+    roundingToDate: roundingToDate + lineRounding - rounded(opening) - rounded(added),
     roundingInPeriod,
   };
 }

@@ -175,6 +175,8 @@ export function inventoryAtCost(
   s: StoreScope,
   business: BusinessRecord,
   movements: DayList,
+  /** Per item, what records the statement leaves out moved by the end (another currency's). */
+  leftOut?: ReadonlyMap<unknown, number>,
 ): number {
   const past = w.now - w.reportEnd > 60_000;
   // Per product, what moved after the report end and, for a past end, the last cost as of it (the
@@ -216,7 +218,8 @@ export function inventoryAtCost(
   for (const product of products) {
     if (!product || (product as Row).kind === 'service') continue;
     const entry = byProduct.get(product.id);
-    const quantity = Math.max(0, stockAt(product, s.location?.id) - (entry?.later ?? 0));
+    const moved = (entry?.later ?? 0) + (leftOut?.get(product.id) ?? 0);
+    const quantity = Math.max(0, stockAt(product, s.location?.id) - moved);
     const cost = past && entry && entry.cost !== null ? entry.cost : costForLine(product as Row);
     if (cost !== null) total += quantity * cost;
   }
@@ -253,6 +256,8 @@ export interface BalanceInput {
   inventory: number;
   /** Stock the owner brought in before the first sale, at cost (opening-stock.ts). */
   openingStock: number;
+  /** Stock brought in after it with no record behind it, at cost (unbooked-stock.ts). */
+  addedStock: number;
   ledger: LedgerAllTime;
   payroll: PayrollFigures;
   escrow: EscrowFigures;
@@ -304,8 +309,9 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
   const totalLiabilities = r(totalCurrentLiabilities + loansPayableTotal);
   const legacyOwnerCapital = r(o.ownerCapital);
   const openingStockCapital = r(b.openingStock);
+  const addedStockCapital = r(b.addedStock);
   const ownerCapitalTotal = r(
-    legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital + openingStockCapital,
+    legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital + openingStockCapital + addedStockCapital,
   );
   const retainedEarnings = r(b.toDate.netIncome + l.netLedgerIncomeImpact);
   const legacyDrawings = r(o.drawings);
@@ -355,6 +361,7 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     itemizedCapitalInjected: l.capitalInjected,
     assetOpeningCapital: l.assetOpeningCapital,
     openingStockCapital,
+    addedStockCapital,
     ownerCapitalTotal,
     retainedEarnings,
     legacyDrawings,
