@@ -21,35 +21,25 @@
  * year-end trim keeps of the records it removes (carried-stock.ts).
  */
 import { stockAt } from '../../core/helpers';
+
 import { currencyDigits, money, roundMoney } from '../../core/money';
+import { isStockWriteOff } from '../../core/stock-write-offs';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { DAY_MS, type DayBook, type DayList } from './day-book';
 import { costForLine } from './record-parts';
 import type { SaleIndex } from './sale-index';
-import { list, num, present, type ReportWindow, type Row, type StoreScope, text, timeOf } from './scope';
+import { list, num, present, type ReportWindow, type Row, type StoreScope, timeOf } from './scope';
 import { type LeftOutStock, NOTHING_LEFT_OUT, unbookedStock } from './unbooked-stock';
 
-export const STOCK_WRITE_OFF_CATEGORY = 'Inventory Adjustment';
+// The one rule of stock write-offs before the first sale, shared with every reader of expenses.
+export { isStockWriteOff, opensStock, STOCK_WRITE_OFF_CATEGORY } from '../../core/stock-write-offs';
+
 const BAD_ORDER_TYPES: ReadonlySet<unknown> = new Set(['bad_order', 'bad_order_replacement']);
 /** Movement types that set an item's cost (a delivery's moving average) rather than record it. */
 const COST_SETTING_TYPES: ReadonlySet<unknown> = new Set(['purchase', 'delivery']);
 
 const costOf = (m: Row): number | null =>
   present(m.unitCost) && Number.isFinite(Number(m.unitCost)) ? Number(m.unitCost) : null;
-
-/** A non-cash expense that values a stock difference (a count, an adjustment, a deleted item). */
-export function isStockWriteOff(expense: Row): boolean {
-  return text(expense.category) === STOCK_WRITE_OFF_CATEGORY || present(expense.inventoryEventId);
-}
-
-/**
- * A stock write-off made before trading began at its store (`tradingFrom`, see `tradingSince`):
- * the stock it values is opening stock in owner capital, so no statement counts it as an expense.
- * The record stays what it is; only the statements read it so.
- */
-export function opensStock(expense: Row, tradingFrom: number): boolean {
-  return isStockWriteOff(expense) && timeOf(expense.createdAt) < tradingFrom;
-}
 
 /**
  * What a screen of a period's expenses says when the period holds write-offs read as opening

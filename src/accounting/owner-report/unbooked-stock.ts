@@ -11,6 +11,7 @@
  * A statement in one currency leaves a record of another out whole: its stock movements are read
  * as if they had not happened, as its revenue and cost are.
  */
+import { isStockWriteOff } from '../../core/stock-write-offs';
 import type { DayBook, DayList } from './day-book';
 import { costForLine } from './record-parts';
 import type { SaleIndex } from './sale-index';
@@ -30,9 +31,7 @@ const BOOKED_ELSEWHERE: ReadonlySet<unknown> = new Set([
 ]);
 const SALE_TYPES: ReadonlySet<unknown> = new Set(['sale']);
 const RETURN_TYPES: ReadonlySet<unknown> = new Set(['return', 'exchange']);
-const WRITE_OFF_CATEGORY = 'Inventory Adjustment';
-
-const isWriteOff = (e: Row) => text(e.category) === WRITE_OFF_CATEGORY || present(e.inventoryEventId);
+const isWriteOff = (e: Row) => isStockWriteOff(e);
 
 /** What a statement leaves out of its stock: movement positions, and per item their change. */
 export interface LeftOutStock {
