@@ -6,6 +6,7 @@
  */
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
+import { capitalHoldingStockMarkup } from '../../src/accounting/owner-dashboard-ui/sheets';
 import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { ownerReportMarkup } from '../../src/accounting/owner-report/markup';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
@@ -513,5 +514,40 @@ describe('the opening stock across a year-end trim', () => {
       }
     const b = statements(trimmed, shop, { ownerReportPeriod: 'monthly' }).balance;
     expect([b.openingStockCapital, b.balanceDiff]).toEqual([0, 2000]);
+  });
+});
+
+describe('a workspace an owner balanced by hand, typing the stock into opening owner capital', () => {
+  const balancedByHand = (capital: number, cash = 0) => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 40, 50)
+      .later(DAY)
+      .sell([['rice', 1]]);
+    shop.state.accountingSetup = { openingCash: cash, ownerCapital: capital };
+    return shop;
+  };
+
+  it.each([
+    ['the stock’s value typed into opening capital', 2_000, 0, -2_000, 2_000],
+    ['part of it', 1_500, 0, -1_500, 1_500],
+    ['more than the stock: the rest is not the stock’s', 2_500, 0, -2_500, 0],
+    ['capital that came as cash', 700, 700, 0, 0],
+  ])('%s: the sheet says where its difference comes from', (_label, capital, cash, diff, holding) => {
+    const snap = balancedByHand(capital, cash).snapshot();
+    expect([(snap.balance as Row).balanceDiff, snap.capitalHoldingStock]).toEqual([diff, holding]);
+    const notice = capitalHoldingStockMarkup(snap as never).value;
+    if (holding)
+      expect(notice).toContain(
+        `That is the difference of (₱${holding.toLocaleString('en-US')}.00).</p><input type="hidden" name="amount" value="${holding}"><input type="hidden" name="from" value="${capital}"><button type="submit" class="secondary-button">Take ₱${holding.toLocaleString('en-US')}.00 out of opening owner capital</button>`,
+      );
+    else expect(notice).toBe('');
+  });
+
+  it('once the owner takes it out, the sheet balances and says nothing more', () => {
+    const shop = balancedByHand(2_000);
+    (shop.state.accountingSetup as Row).ownerCapital = 0;
+    const snap = shop.snapshot();
+    expect([(snap.balance as Row).balanceDiff, snap.capitalHoldingStock]).toEqual([0, 0]);
   });
 });

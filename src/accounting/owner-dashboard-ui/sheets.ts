@@ -535,6 +535,21 @@ export function archivedNoteMarkup(snap: Snapshot | null): SafeHtml {
   return note ? html`<p class="od-notice od-notice-warn" role="note">${note}</p>` : EMPTY_HTML;
 }
 
+/**
+ * Where a shortfall of the sheet comes from when opening owner capital may hold the stock the books
+ * now count from the items (`capitalHoldingStock`), and the one step that mends it, for the owner
+ * to take or leave: nothing stored changes until the button is pressed.
+ */
+export function capitalHoldingStockMarkup(snap: Snapshot | null): SafeHtml {
+  const amount = numberOf(snap?.capitalHoldingStock);
+  if (!snap || !(amount > 0)) return EMPTY_HTML;
+  const business = snap.business;
+  const b = rec(snap.balance);
+  const capital = numberOf(b.legacyOwnerCapital);
+  const stock = numberOf(b.openingStockCapital) + numberOf(b.addedStockCapital);
+  return html`<form id="openingCapitalMendForm" class="od-notice od-notice-warn" role="status"><p><strong>Opening owner capital may count the stock twice:</strong> the books put the stock brought in by the owner (${fmtMoney(stock, business)}) in owner capital themselves, and the opening owner capital of ${fmtMoney(capital, business)} may also hold its value, typed there as earlier builds asked. That is the difference of ${fmtAcct(-amount, business)}.</p><input type="hidden" name="amount" value="${String(amount)}"><input type="hidden" name="from" value="${String(capital)}"><button type="submit" class="secondary-button">Take ${fmtMoney(amount, business)} out of opening owner capital</button></form>`;
+}
+
 export function balanceVarianceMarkup(snap: Snapshot | null): SafeHtml {
   const variance = snap ? rec(snap.balanceVariance) : {};
   if (!snap || !snap.balanceVariance) return EMPTY_HTML;

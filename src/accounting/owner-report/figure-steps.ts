@@ -28,6 +28,7 @@ import { periodSales as listedSales, periodCodes } from './period-book';
 import {
   balanceRows,
   balanceVariance,
+  capitalHoldingStock,
   classifiedBalance,
   type EscrowFigures,
   inventoryAtCost,
@@ -419,6 +420,7 @@ function* figureSteps(
     ledgers,
     payrollAccounting,
     balanceVariance: balanceVariance(balance, ledger, business),
+    capitalHoldingStock: capitalHoldingStock(balance, business),
     currencyNoteText,
     balance,
     ...(archived.archivedNote ? { archivedNote: archived.archivedNote } : {}),

@@ -3,7 +3,7 @@
  * cost, and the 49-figure classified balance with its difference broken down line by line.
  */
 import { stockAt } from '../../core/helpers';
-import { roundMoney } from '../../core/money';
+import { currencyDigits, roundMoney } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { type ActivityFigures, type ManualScope, manualCreated } from './activity';
@@ -371,6 +371,20 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     totalLiabAndEquity,
     balanceDiff: r(totalAssets - totalLiabAndEquity),
   };
+}
+
+/**
+ * How much of a shortfall of the sheet opening owner capital may hold twice: an owner who balanced
+ * an earlier build by typing the stock's value into opening owner capital now has that stock in
+ * owner capital from the items too. The shortfall, when it is no more than the stock brought in
+ * and the opening owner capital; else 0. Only the owner may take it out (nothing is rewritten here).
+ */
+export function capitalHoldingStock(b: Record<string, number>, business: BusinessRecord): number {
+  const half = 0.5 / 10 ** currencyDigits(business);
+  const short = -b.balanceDiff;
+  const stock = b.openingStockCapital + b.addedStockCapital;
+  if (!(short > half) || !(b.legacyOwnerCapital > 0) || !(stock > 0)) return 0;
+  return short <= Math.min(stock, b.legacyOwnerCapital) + half ? roundMoney(short, business) : 0;
 }
 
 export function balanceVariance(
