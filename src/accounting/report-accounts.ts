@@ -111,6 +111,7 @@ const BUCKETS: ReadonlyArray<readonly [string, string, string, string]> = [
   ['addedStockCapital', 'capital_added_stock', LINES.capital, 'equity.detail'],
   ['ownerCapitalTotal', 'capital_total', LINES.capital, 'equity'],
   ['retainedEarnings', 'retained_earnings', LINES.retainedEarnings, 'equity'],
+  ['stockCostRounding', 'stock_cost_rounding', LINES.retainedEarnings, 'equity.detail'],
   ['legacyDrawings', 'drawings_opening', LINES.drawings, 'equity'],
   ['itemizedDrawings', 'drawings_itemized', LINES.drawings, 'equity.detail'],
   ['drawingsTotal', 'drawings_total', LINES.drawings, 'equity'],

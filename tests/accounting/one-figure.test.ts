@@ -10,7 +10,7 @@ import { roundMoney } from '../../src/core/money';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { computeHubOverview } from '../../src/hub/local-hub-analytics/overview';
 import { computeDayTotals } from '../../src/sync/business-sync/emit-snapshot';
-import { DAY, HOUR, type Row, Shop } from './stock-shop';
+import { DAY, differences, HOUR, type Row, Shop } from './stock-shop';
 
 installPaymentMethodCore();
 installCorvaneAccountingCore();
@@ -92,6 +92,27 @@ const CASES: Case[] = [
         .giveBack(1)
         .spend(25),
   ],
+  [
+    'deliveries whose moving averages round, sales and a return after them',
+    (shop) =>
+      shop
+        .addItem('rice', 40, 57.25)
+        .addItem('eggs', 30, 7)
+        .later(DAY)
+        .sell([['rice', 3]])
+        .later(HOUR)
+        .receive([
+          ['rice', 7, 57.03],
+          ['eggs', 11, 7.01],
+        ])
+        .later(HOUR)
+        .sell([
+          ['eggs', 4],
+          ['rice', 2],
+        ])
+        .later(HOUR)
+        .giveBack(1),
+  ],
 ];
 
 describe.each([
@@ -106,6 +127,8 @@ describe.each([
     const { report, hub, snapshot } = readers(shop);
     expect(hub).toEqual(report);
     expect(snapshot).toEqual({ sales: report.sales, cogs: report.cogs });
+    // What the rounded average costs leave stands on the balance sheet, not in the cost of goods.
+    expect(differences(shop)).toEqual([0, 0, 0]);
   });
 });
 
@@ -121,4 +144,19 @@ it('a write-off before the first sale is in no reader’s expenses, one after it
   shop.later(HOUR).count('rice', 31);
   expect(readers(shop).hub).toEqual({ sales: 100, cogs: 50, expenses: 200, net: -150 });
   expect(readers(shop).report).toEqual(readers(shop).hub);
+});
+
+it('deliveries whose averages round put what they leave on a line of its own', () => {
+  const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+  CASES[3][1](shop);
+  const f = shop.figures();
+  const b = f.snapshot.balance as Record<string, number>;
+  expect(b.stockCostRounding).not.toBe(0);
+  expect([f.periodPl.stockRounding, b.balanceDiff]).toEqual([b.stockCostRounding, 0]);
+  expect(b.totalEquity).toBe(
+    roundMoney(
+      b.ownerCapitalTotal + b.retainedEarnings + b.stockCostRounding - b.drawingsTotal,
+      shop.business,
+    ),
+  );
 });

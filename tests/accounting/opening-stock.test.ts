@@ -213,7 +213,7 @@ describe('a new shop on its balance sheet, step by step', () => {
     shop.later(HOUR).sell([['rice', 1]], 'USD');
     const f = shop.figures();
     expect(f.currencyNoteText).toBe(
-      '1 foreign-currency record(s) excluded (USD) · 1 stock movement of records in another currency left out of the inventory with their revenue and cost',
+      '1 foreign-currency record(s) excluded (USD) · stock moved by records in another currency is left out of the inventory with their revenue and cost',
     );
     expect([f.snapshot.balance as Row].map((b) => [b.inventoryValue, b.balanceDiff])).toEqual([[39 * 15, 0]]);
   });
@@ -549,5 +549,27 @@ describe('a workspace an owner balanced by hand, typing the stock into opening o
     (shop.state.accountingSetup as Row).ownerCapital = 0;
     const snap = shop.snapshot();
     expect([(snap.balance as Row).balanceDiff, snap.capitalHoldingStock]).toEqual([0, 0]);
+  });
+});
+
+describe('the cost of goods and the stock’s cost roundings', () => {
+  it('a cost changed on the item form is no rounding, however small beside a bill of many lines', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 10, 50)
+      .addItem('eggs', 40, 7)
+      .later(DAY)
+      .sell([['rice', 1]]);
+    // Nine in stock revalued by a centavo each, then a bill whose other line gives the roundings room.
+    shop.later(HOUR).editItem('rice', { unitCost: 49.99 });
+    shop.later(HOUR).receive([
+      ['rice', 1, 49.99],
+      ['eggs', 1, 7],
+    ]);
+    const f = shop.figures();
+    const b = f.snapshot.balance as Record<string, number>;
+    expect([f.periodPl.cogs, f.toDatePl.cogs, b.stockCostRounding, b.balanceDiff]).toEqual([
+      50, 50, 0, -0.09,
+    ]);
   });
 });

@@ -333,14 +333,19 @@ export function balanceLines(snap: Snapshot): SheetLine[] {
     label: 'Incl. stock added after the first sale with no bill or write-off (item form, import, transfer)',
     amount: v('addedStockCapital'),
   });
+  lines.push({
+    kind: 'line',
+    label: 'Retained earnings (All-time POS net income)',
+    hint: 'P&L →',
+    amount: v('retainedEarnings'),
+    drill: 'fs-income',
+  });
+  push(v('stockCostRounding') !== 0, {
+    kind: 'line',
+    label: 'Stock cost rounding (unit costs averaged to the minor unit)',
+    amount: v('stockCostRounding'),
+  });
   lines.push(
-    {
-      kind: 'line',
-      label: 'Retained earnings (All-time POS net income)',
-      hint: 'P&L →',
-      amount: v('retainedEarnings'),
-      drill: 'fs-income',
-    },
     {
       kind: 'line',
       label: 'Less: Owner drawings / withdrawals',

@@ -41,7 +41,7 @@ import {
 import { incomeRows, plTotalsOf } from './profit';
 import { rawLists } from './sale-index';
 import { currencyRule, num, type ReportSettings, type Row, reportWindow, storeScope, text } from './scope';
-import { leftOutStock, NOTHING_LEFT_OUT } from './unbooked-stock';
+import { leftOutStock, NOTHING_LEFT_OUT, withCarried } from './unbooked-stock';
 
 const ZERO_PAYROLL: PayrollFigures & Row = {
   employeeAdvancesReceivable: 0,
@@ -263,15 +263,19 @@ function* figureSteps(
   yield;
   // Records in another currency are left out whole: their stock movements with their revenue and cost.
   const leftOut = ownCurrency
-    ? leftOutStock({
-        state,
-        sales,
-        s: scope,
-        storeKey: read.storeKey,
-        currency: rule.reportCurrency,
-        reportEnd: w.reportEnd,
-        inCurrency: rule.inCurrency,
-      })
+    ? withCarried(
+        leftOutStock({
+          state,
+          sales,
+          s: scope,
+          storeKey: read.storeKey,
+          currency: rule.reportCurrency,
+          reportEnd: w.reportEnd,
+          ...(carriedStk ? { from: carriedStk.through } : {}),
+          inCurrency: rule.inCurrency,
+        }),
+        carriedStk?.leftOutStock,
+      )
     : NOTHING_LEFT_OUT;
   const atCost = ownCurrency
     ? inventoryAtCost(w, scope, business, sales.book.movements, leftOut.byProduct)
@@ -308,7 +312,7 @@ function* figureSteps(
     activity.expensesToDate,
     plContext,
     carried.store,
-    stock.roundingToDate,
+    stock.roundingToDate + (carried.store?.stockRounding ?? 0),
   );
 
   const currency = rule.reportCurrency || text(businessValue.currency) || 'PHP';
@@ -365,9 +369,9 @@ function* figureSteps(
   const notes: string[] = [];
   if (rule.foreignCount > 0)
     notes.push(`${rule.foreignCount} foreign-currency record(s) excluded (${rule.foreignCodes.join(', ')})`);
-  if (leftOut.positions.size > 0)
+  if (leftOut.byProduct.size > 0)
     notes.push(
-      `${leftOut.positions.size} stock movement${leftOut.positions.size === 1 ? '' : 's'} of records in another currency left out of the inventory with their revenue and cost`,
+      'stock moved by records in another currency is left out of the inventory with their revenue and cost',
     );
   if (!ownCurrency)
     notes.push(`opening balances and item costs are in ${text(businessValue.currency)} and left out`);

@@ -114,6 +114,10 @@ export interface CarriedStock {
   openingStock: number;
   /** Whether the store had made its first sale by then. */
   tradingStarted: boolean;
+  /** Stock at cost brought in after the first sale with no record behind it, as of then. */
+  addedStock: number;
+  /** By item id, what records in another currency had moved by then. */
+  leftOutStock: Readonly<Record<string, number>>;
 }
 
 export interface StockBooks {
@@ -426,7 +430,15 @@ function billRounding(input: StockBooksInput, bill: Row, at: number, half: numbe
     const before =
       costBefore(movements, i, m.businessId) ??
       (after === null || value === undefined ? null : costUnder(m, value, after, input.business));
-    if (after === null || before === null) return null;
+    if (after === null || before === null || value === undefined) return null;
+    // Only the moving average of the cost the ledger knew is a rounding; an average over any other
+    // cost (one changed on the item form since) is a revaluation, however small.
+    const onHand = num(m.before);
+    if (
+      onHand > 0 &&
+      roundMoney((onHand * before + value) / (onHand + num(m.delta)), input.business) !== after
+    )
+      return null;
     change += num(m.after) * after - num(m.before) * before;
     bound += Math.max(0, num(m.after)) * half;
     lines += 1;
@@ -446,6 +458,9 @@ function writeOffRounding(input: StockBooksInput, expense: Row, at: number, half
     if (m.id !== id) continue;
     const cost = costOf(m);
     if (cost === null) return null;
+    // The write-off rounds the movement's value at its cost; any other amount is no rounding.
+    if (roundMoney(-num(m.delta) * cost, input.business) !== roundMoney(num(expense.amount), input.business))
+      return null;
     const rounding = num(m.delta) * cost + num(expense.amount);
     return Math.abs(rounding) <= half + 1e-9 ? rounding : null;
   }
@@ -475,9 +490,9 @@ export function stockBooks(input: StockBooksInput): StockBooks {
 
   let roundingToDate = 0;
   let roundingInPeriod = 0;
-  let added = 0;
+  let added = carried?.addedStock ?? 0;
   if (traded) {
-    added = unbookedStock(
+    added += unbookedStock(
       {
         movements: input.book.movements,
         s: input.s,

@@ -314,9 +314,11 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital + openingStockCapital + addedStockCapital,
   );
   const retainedEarnings = r(b.toDate.netIncome + l.netLedgerIncomeImpact);
+  // The stock line at rounded unit costs against the bills and write-offs as booked: no profit.
+  const stockCostRounding = r(b.toDate.stockRounding);
   const legacyDrawings = r(o.drawings);
   const drawingsTotal = r(legacyDrawings + l.drawingsTotal);
-  const totalEquity = r(ownerCapitalTotal + retainedEarnings - drawingsTotal);
+  const totalEquity = r(ownerCapitalTotal + retainedEarnings + stockCostRounding - drawingsTotal);
   const totalLiabAndEquity = r(totalLiabilities + totalEquity);
   return {
     openingCash,
@@ -364,6 +366,7 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     addedStockCapital,
     ownerCapitalTotal,
     retainedEarnings,
+    stockCostRounding,
     legacyDrawings,
     itemizedDrawings: l.drawingsTotal,
     drawingsTotal,
@@ -417,6 +420,7 @@ export function balanceVariance(
     ['Itemized loans payable', -(ledger.loansPrincipalOutstanding + ledger.assetLoanLiability)],
     ['Owner capital', -b.ownerCapitalTotal],
     ['Retained earnings', -b.retainedEarnings],
+    ['Stock cost rounding', -b.stockCostRounding],
     ['Owner drawings', b.drawingsTotal],
   ];
   return {

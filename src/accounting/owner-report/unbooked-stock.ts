@@ -31,6 +31,7 @@ const BOOKED_ELSEWHERE: ReadonlySet<unknown> = new Set([
 ]);
 const SALE_TYPES: ReadonlySet<unknown> = new Set(['sale']);
 const RETURN_TYPES: ReadonlySet<unknown> = new Set(['return', 'exchange']);
+const VOID_TYPES: ReadonlySet<unknown> = new Set(['void', 'void-return', 'void-exchange']);
 const isWriteOff = (e: Row) => isStockWriteOff(e);
 
 /** What a statement leaves out of its stock: movement positions, and per item their change. */
@@ -51,6 +52,8 @@ export interface LeftOutInput {
   storeKey: string;
   currency: string;
   reportEnd: number;
+  /** Movements before this moment are in a trim's books (`withCarried`), not read here. */
+  from?: number;
   inCurrency(r: Row): boolean;
 }
 
@@ -100,19 +103,24 @@ export function leftOutStock(input: LeftOutInput): LeftOutStock {
   const { sales, s, reportEnd } = input;
   const movements = sales.book.movements;
   const positions = new Set<number>();
-  for (const sale of foreignSales(input)) {
-    const counted = sales.countedAt(sale);
-    if (!(counted <= reportEnd) || sales.voidedBy(sale, reportEnd)) continue;
-    for (const i of movementsOf(movements, sale, [timeOf(sale.createdAt), counted], SALE_TYPES))
+  // Every movement of such a record, its void's too: a void by the end cancels its sale's, one
+  // after it stands among the later movements.
+  for (const sale of foreignSales(input))
+    for (const i of movementsOf(movements, sale, [timeOf(sale.createdAt), sales.countedAt(sale)], SALE_TYPES))
+      positions.add(i);
+  const state = input.state as Parameters<typeof list>[0];
+  for (const v of list(state, 'voidedSales')) {
+    if (!s.atStore(v) || input.inCurrency(v)) continue;
+    for (const i of movementsOf(movements, v, [timeOf(v.voidedAt), sales.voidAt(v)], VOID_TYPES))
       positions.add(i);
   }
-  const state = input.state as Parameters<typeof list>[0];
   for (const ret of list(state, 'returns')) {
     if (!s.atStore(ret) || input.inCurrency(ret)) continue;
-    const counted = sales.countedAt(ret);
-    if (!(counted <= reportEnd) || !sales.returnActive(ret, reportEnd)) continue;
-    for (const i of movementsOf(movements, ret, [timeOf(ret.createdAt), counted], RETURN_TYPES))
+    for (const i of movementsOf(movements, ret, [timeOf(ret.createdAt), sales.countedAt(ret)], RETURN_TYPES))
       positions.add(i);
+    if (present(ret.voidedAt))
+      for (const i of movementsOf(movements, ret, [timeOf(ret.voidedAt), sales.voidAt(ret)], VOID_TYPES))
+        positions.add(i);
   }
   const linked = new Set<unknown>();
   for (const e of list(state, 'expenses'))
@@ -121,8 +129,11 @@ export function leftOutStock(input: LeftOutInput): LeftOutStock {
   if (linked.size > 0)
     for (let i = 0; i < movements.length; i += 1) {
       const m = movements.row(i);
-      if (m && linked.has(m.id) && movements.times[i] <= reportEnd) positions.add(i);
+      if (m && linked.has(m.id)) positions.add(i);
     }
+  const from = input.from ?? Number.NEGATIVE_INFINITY;
+  for (const i of positions)
+    if (!(movements.times[i] >= from && movements.times[i] <= reportEnd)) positions.delete(i);
   if (positions.size === 0) return NOTHING_LEFT_OUT;
   const byProduct = new Map<unknown, number>();
   for (const i of positions) {
@@ -130,6 +141,24 @@ export function leftOutStock(input: LeftOutInput): LeftOutStock {
     byProduct.set(m.productId, (byProduct.get(m.productId) ?? 0) + num(m.delta));
   }
   return { positions, byProduct };
+}
+
+/** What a trim's books say the removed records in another currency moved, added in by item id. */
+export function withCarried(
+  leftOut: LeftOutStock,
+  carried: Readonly<Record<string, number>> | undefined,
+): LeftOutStock {
+  const ids = carried ? Object.keys(carried) : [];
+  if (ids.length === 0) return leftOut;
+  const byProduct = new Map<unknown, number>(leftOut.byProduct);
+  // Items are keyed by their id as the books store it, text.
+  const key = new Map<string, unknown>();
+  for (const id of byProduct.keys()) key.set(text(id), id);
+  for (const id of ids) {
+    const at = key.get(id) ?? id;
+    byProduct.set(at, (byProduct.get(at) ?? 0) + (carried?.[id] ?? 0));
+  }
+  return { positions: leftOut.positions, byProduct };
 }
 
 export interface UnbookedInput {
