@@ -494,7 +494,8 @@ export function stockBooks(input: StockBooksInput): StockBooks {
   if (traded) {
     added += unbookedStock(
       {
-        movements: input.book.movements,
+        book: input.book,
+        storeKey: input.storeKey,
         s: input.s,
         products: Array.isArray(business.products) ? (business.products as unknown as Row[]) : [],
         expensesToDate: input.expensesToDate,

@@ -12,7 +12,7 @@
  * as if they had not happened, as its revenue and cost are.
  */
 import { isStockWriteOff } from '../../core/stock-write-offs';
-import type { DayBook, DayList } from './day-book';
+import { DAY_MS, type DayBook, type DayList } from './day-book';
 import { costForLine } from './record-parts';
 import type { SaleIndex } from './sale-index';
 import { list, num, present, type Row, type StoreScope, text, timeOf } from './scope';
@@ -122,15 +122,14 @@ export function leftOutStock(input: LeftOutInput): LeftOutStock {
       for (const i of movementsOf(movements, ret, [timeOf(ret.voidedAt), sales.voidAt(ret)], VOID_TYPES))
         positions.add(i);
   }
-  const linked = new Set<unknown>();
-  for (const e of list(state, 'expenses'))
-    if (present(e.inventoryEventId) && s.atStore(e) && !input.inCurrency(e) && isWriteOff(e))
-      linked.add(e.inventoryEventId);
-  if (linked.size > 0)
-    for (let i = 0; i < movements.length; i += 1) {
-      const m = movements.row(i);
-      if (m && linked.has(m.id)) positions.add(i);
-    }
+  // A write-off is stamped with its movement's moment, so its movement is found at that moment.
+  for (const e of list(state, 'expenses')) {
+    if (!present(e.inventoryEventId) || !s.atStore(e) || input.inCurrency(e) || !isWriteOff(e)) continue;
+    const t = timeOf(e.createdAt);
+    if (Number.isFinite(t))
+      for (const i of movements.between(t, t + 1))
+        if (movements.row(i)?.id === e.inventoryEventId) positions.add(i);
+  }
   const from = input.from ?? Number.NEGATIVE_INFINITY;
   for (const i of positions)
     if (!(movements.times[i] >= from && movements.times[i] <= reportEnd)) positions.delete(i);
@@ -162,7 +161,9 @@ export function withCarried(
 }
 
 export interface UnbookedInput {
-  movements: DayList;
+  book: DayBook;
+  /** The store's key in the day book's kept values. */
+  storeKey: string;
   s: StoreScope;
   products: readonly Row[];
   /** The store's expenses to date in the statement's currency. */
@@ -185,17 +186,32 @@ export function unbookedStock(input: UnbookedInput, from: number, until: number)
   }
   let costs: Map<unknown, number | null> | undefined;
   let total = 0;
-  const { movements } = input;
-  for (const i of movements.between(from, until + 1)) {
-    const m = movements.row(i);
-    if (!m || BOOKED_ELSEWHERE.has(m.type) || !input.s.atStore(m) || input.leftOut.positions.has(i)) continue;
-    if (linked.has(m.id) || (num(m.delta) < 0 && purged.has(timeOf(m.createdAt)))) continue;
-    let cost = costForLine(m);
-    if (cost === null) {
-      costs ??= new Map(input.products.filter((p) => p).map((p) => [p.id, costForLine(p)]));
-      cost = costs.get(m.productId) ?? null;
+  const { book, s } = input;
+  const movements = book.movements;
+  const [first, last] = [Math.floor(from / DAY_MS), Math.floor(until / DAY_MS)];
+  // Per day, kept from run to run, the store's few movements no other record books: a long
+  // history of sales is not read again.
+  const key = `unbooked-stock\u0000${input.storeKey}`;
+  for (const [day, positions] of movements.days) {
+    if (day < first || day > last) continue;
+    const candidates = book.movementsDay(day, key, () =>
+      positions.filter((i) => {
+        const m = movements.row(i);
+        return !!m && !BOOKED_ELSEWHERE.has(m.type) && s.atStore(m);
+      }),
+    );
+    for (const i of candidates) {
+      const t = movements.times[i];
+      if (t < from || t > until || input.leftOut.positions.has(i)) continue;
+      const m = movements.row(i);
+      if (linked.has(m.id) || (num(m.delta) < 0 && purged.has(timeOf(m.createdAt)))) continue;
+      let cost = costForLine(m);
+      if (cost === null) {
+        costs ??= new Map(input.products.filter((p) => p).map((p) => [p.id, costForLine(p)]));
+        cost = costs.get(m.productId) ?? null;
+      }
+      if (cost !== null) total += num(m.delta) * cost;
     }
-    if (cost !== null) total += num(m.delta) * cost;
   }
   return total;
 }
