@@ -7,6 +7,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord } from '../../types/state';
+import { STOCK_ROUNDING_LABEL } from '../owner-report/position';
 import { customRange } from '../report-periods';
 import { balEps, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';
 
@@ -342,7 +343,7 @@ export function balanceLines(snap: Snapshot): SheetLine[] {
   });
   push(v('stockCostRounding') !== 0, {
     kind: 'line',
-    label: 'Stock cost rounding (unit costs averaged to the minor unit)',
+    label: STOCK_ROUNDING_LABEL,
     amount: v('stockCostRounding'),
   });
   lines.push(

@@ -13,15 +13,16 @@
  * Cost rounding: a delivery's moving-average cost is rounded to the minor unit, so the stock's
  * value moves by a little more or less than the bill; a costed stock difference is booked rounded
  * line by line. After the first sale each such difference is measured from the records where they
- * make it exact, and taken into the cost of goods sold when it is no larger than those roundings
- * can make it, with what rounding the stock line and the opening stock once each leaves between
- * them. Before the first sale it is part of the opening stock.
+ * make it exact, and counted only when the recorded average is the one the ledger's cost before
+ * gives (a cost changed on the item form since is a revaluation, no rounding), with what rounding
+ * the stock line, the opening stock and the stock added since once each leave between them. It
+ * stands on a balance sheet line of its own, not in the cost of goods, which every reader takes
+ * as the sold lines at cost. Before the first sale it is part of the opening stock.
  *
  * Nothing here is stored: every figure is derived from the records at each run, but for what a
  * year-end trim keeps of the records it removes (carried-stock.ts).
  */
 import { stockAt } from '../../core/helpers';
-
 import { currencyDigits, money, roundMoney } from '../../core/money';
 import { isStockWriteOff } from '../../core/stock-write-offs';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';

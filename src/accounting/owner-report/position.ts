@@ -429,6 +429,8 @@ export function balanceVariance(
   };
 }
 
+export const STOCK_ROUNDING_LABEL = 'Stock cost rounding (unit costs averaged to the minor unit)';
+
 export function balanceRows(b: Record<string, number>, endIso: string): OwnerReportRow[] {
   const whenAbove = (label: string, value: number) => (value > 0 ? { label, value } : null);
   const rows: Array<OwnerReportRow | null> = [
@@ -454,6 +456,7 @@ export function balanceRows(b: Record<string, number>, endIso: string): OwnerRep
     { label: 'Total Liabilities', value: b.totalLiabilities },
     { label: 'Owner capital', value: b.ownerCapitalTotal },
     { label: 'Retained earnings (All-time POS net income)', value: b.retainedEarnings },
+    b.stockCostRounding ? { label: STOCK_ROUNDING_LABEL, value: b.stockCostRounding } : null,
     { label: 'Less: Owner drawings', value: -b.drawingsTotal },
     { label: 'Total Equity', value: b.totalEquity },
     { label: 'Total Liabilities & Equity', value: b.totalLiabAndEquity },
