@@ -179,6 +179,12 @@ describe('a new shop on its balance sheet, step by step', () => {
     ['an item deleted everywhere, with its write-off', (shop) => shop.deleteItem('rice'), 0],
     ['a delivery on its bill', (shop) => shop.receive([['rice', 5, 50]]), 0],
     ['a sale in another currency, left out whole', (shop) => shop.sell([['rice', 2]], 'USD'), 0],
+    [
+      'a bad order waiting for the supplier’s refund',
+      (shop) => shop.badOrder('rice', 2, 'supplier_refund'),
+      0,
+    ],
+    ['a bad order written off', (shop) => shop.badOrder('rice', 2, 'damage_expense'), 0],
   ];
   describe.each([
     ['PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z'],

@@ -187,6 +187,54 @@ export class Shop {
     return this;
   }
 
+  /**
+   * A bad order of `qty` at the item's cost, as the bad-order screen records it: waiting for the
+   * supplier's refund (a claim), or written off (a non-cash expense).
+   */
+  badOrder(id: string, qty: number, handling: 'supplier_refund' | 'damage_expense'): this {
+    const product = this.product(id);
+    const unitCost = Number((product as Row).unitCost);
+    const totalCost = roundMoney(qty * unitCost, this.business);
+    const written = handling === 'damage_expense';
+    const at = new Date(this.at).toISOString();
+    const record = {
+      id: `bo-${this.next()}`,
+      number: `BO-${this.n}`,
+      businessId: 'biz',
+      locationId: 'loc',
+      currency: this.business.currency,
+      productId: id,
+      qty,
+      unitCost,
+      totalCost,
+      handling,
+      status: written ? 'written_off' : 'waiting_refund',
+      createdAt: at,
+      settledAt: written ? at : null,
+      refundAmount: 0,
+    };
+    if (!Array.isArray(this.state.badOrders)) this.state.badOrders = [];
+    this.appended(() => (this.state.badOrders as Row[]).push(record));
+    this.move(product, stockAt(product, location.id) - qty, 'bad_order', `B.O. Damaged · ${record.number}`);
+    if (written)
+      this.appended(() =>
+        (this.state.expenses as Row[]).push({
+          id: `expense-${this.next()}`,
+          businessId: 'biz',
+          locationId: 'loc',
+          category: 'Bad Order / Spoilage',
+          paymentMethod: 'Inventory write-off (Non-cash)',
+          nonCash: true,
+          cashImpactAmount: 0,
+          boId: record.id,
+          amount: totalCost,
+          currency: this.business.currency,
+          createdAt: at,
+        }),
+      );
+    return this;
+  }
+
   /** A cash expense. */
   spend(amount: number, category = 'Supplies'): this {
     this.appended(() =>
