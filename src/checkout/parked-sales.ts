@@ -19,7 +19,7 @@ import type { ParkedSale } from '../types/state';
 import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
 import { followOrder, kindBefore } from './order-charge';
 import { nextOrderNumber, numberOpenOrder, recordOrderNumber } from './order-numbers';
-import { type RoundChoices, roundOnOrder } from './order-rounds';
+import { markKeyedLines, type RoundChoices, roundOnOrder } from './order-rounds';
 
 export const PARKED_MESSAGES = {
   writeFailed: 'The basket could not be saved. Your current sale has been kept. Please try again.',
@@ -27,7 +27,7 @@ export const PARKED_MESSAGES = {
   resumed: 'Basket resumed.',
   added: (number: string) => `Added to order ${number}.`,
   roundTitle: (number: string) => `Add this round to order ${number}?`,
-  roundGivesWay: "The round's own choices take the place of the order's:",
+  roundGivesWay: 'What this round changes on the order:',
   roundConfirm: 'Add to this order',
 } as const;
 
@@ -279,6 +279,7 @@ function keepRoundChoices(record: Rec, choices: RoundChoices): void {
   session.activeCustomer = text(choices.customer) || WALK_IN_CUSTOMER;
   session.activeCustomerId = savedCustomerId(choices.customerId);
   session.activePrivilege = choices.privilege ? structuredClone(choices.privilege) : null;
+  markKeyedLines(session.cart, choices.keyed);
   if (choices.note === parkedRound(record).note) return;
   try {
     neighbourFn('DovraKeltzRestaurant', 'restoreDraft')?.({ note: choices.note });
@@ -343,7 +344,13 @@ export async function addBasketToParkedSale(id: unknown, confirmed = false): Pro
     return undefined;
   }
   const number = text(record.number);
-  const round = roundOnOrder(parkedRound(record), openRound());
+  const orderLines = linesOf(record);
+  const round = roundOnOrder(
+    parkedRound(record),
+    openRound(),
+    Array.isArray(orderLines) ? orderLines : [],
+    saleSessionState().cart,
+  );
   if (round.givesWay.length > 0 && !confirmed) {
     const body = html`<div class="round-gives-way">${round.givesWay.map(
       (row) =>
