@@ -43,7 +43,7 @@ export const PARKED_MESSAGES = {
   resumed: 'Basket resumed.',
   added: (number: string) => `Added to order ${number}.`,
   roundTitle: (number: string) => `Add this round to order ${number}?`,
-  roundGivesWay: "The round's own choices take the place of the order's:",
+  roundGivesWay: 'What this round changes on the order:',
   roundConfirm: 'Add to this order',
 } as const;
 
@@ -311,7 +311,13 @@ export async function addBasketToParkedSale(id: unknown, confirmed = false): Pro
     return record;
   }
   const number = text(record.number);
-  const round = roundOnOrder(parkedRound(record), openRound());
+  const orderLines = linesOf(record);
+  const round = roundOnOrder(
+    parkedRound(record),
+    openRound(),
+    Array.isArray(orderLines) ? orderLines : [],
+    saleSessionState().cart,
+  );
   if (round.givesWay.length > 0 && !confirmed) {
     const body = html`<div class="round-gives-way">${round.givesWay.map(
       (row) =>

@@ -13,7 +13,7 @@ import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '..
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { ParkedSale } from '../types/state';
 import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
-import type { RoundChoices } from './order-rounds';
+import { markKeyedLines, type RoundChoices } from './order-rounds';
 
 type Rec = Record<string, unknown>;
 
@@ -181,6 +181,7 @@ export function keepRoundChoices(record: Rec, choices: RoundChoices): void {
   session.activeCustomer = text(choices.customer) || WALK_IN_CUSTOMER;
   session.activeCustomerId = savedCustomerId(choices.customerId);
   session.activePrivilege = choices.privilege ? structuredClone(choices.privilege) : null;
+  markKeyedLines(session.cart, choices.keyed);
   if (choices.note === parkedRound(record).note) return;
   try {
     neighbourFn('DovraKeltzRestaurant', 'restoreDraft')?.({ note: choices.note });

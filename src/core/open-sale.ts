@@ -20,6 +20,12 @@ export interface AppliedPrivilege {
   tin: string;
   totalGuests: number;
   qualifiedGuests: number;
+  /**
+   * Set once rounds of different customers share one order: the concession covers only the lines
+   * marked `privilegeKeyed` (the round it was keyed on), never a line added after. Absent, it
+   * covers every eligible line of the basket.
+   */
+  keyedLinesOnly?: boolean;
 }
 
 export interface PendingExternalPayment {

@@ -431,33 +431,59 @@ describe('a round added to an order', () => {
     return { sale, note: () => note };
   }
 
-  it("keeps the round's customer, concession and note on an order that had none, and the order's number", async () => {
+  it("keeps the round's customer and note on an order that had none, its concession on its own lines, and the order's number", async () => {
     const { sale, note } = seat(
       { restaurant: { table: 'T2', serviceType: 'dine-in', note: 'By the window' } },
       { customer: 'Ana', customerId: 'c1', privilege, note: 'Senior at the table' },
     );
-    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
-    expect(modal).toBeNull();
+    // The order's two walk-in items would be discounted too: that is said first.
+    expect(await addBasketToParkedSale('parked-t2')).toBeUndefined();
+    expect(modal?.body).toContain(
+      '<span>Concession</span><strong>None → Senior citizen · Lola on this round&#39;s 2 items only</strong>',
+    );
+    expect((await addBasketToParkedSale('parked-t2', true))?.id).toBe('parked-t2');
     expect(sale).toMatchObject({
       activeCustomer: 'Ana',
       activeCustomerId: 'c1',
-      activePrivilege: privilege,
+      activePrivilege: { ...privilege, keyedLinesOnly: true },
       orderNumber: 'P-0001',
     });
     expect(note()).toBe('By the window · Senior at the table');
-    expect(sale.cart.map((l) => l.id)).toEqual(['a', 'halo']);
-    // Parked again, the order keeps its number.
-    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0001');
+    expect(sale.cart.map((l) => [l.id, l.privilegeKeyed])).toEqual([
+      ['a', undefined],
+      ['halo', true],
+    ]);
+    // Parked again, the order keeps its number and the marks.
+    const again = await saveCurrentSaleAsParked();
+    expect(again?.number).toBe('P-0001');
+    expect(((again?.items ?? []) as CartLine[]).map((l) => l.privilegeKeyed)).toEqual([undefined, true]);
   });
 
-  it("keeps the order's choices where the round has none", async () => {
+  it("keeps the order's choices where the round has none, its concession on the order's lines", async () => {
     const { sale, note } = seat(
       { customer: 'Ana', customerId: 'c1', privilege: pwd, restaurant: { table: 'T2', note: 'No onions' } },
       {},
     );
-    await addBasketToParkedSale('parked-t2');
-    expect(sale).toMatchObject({ activeCustomer: 'Ana', activeCustomerId: 'c1', activePrivilege: pwd });
+    expect(await addBasketToParkedSale('parked-t2')).toBeUndefined();
+    expect(modal?.body).toContain(
+      '<span>Concession</span><strong>PWD · Juan → PWD · Juan on the order&#39;s 2 items only</strong>',
+    );
+    await addBasketToParkedSale('parked-t2', true);
+    expect(sale).toMatchObject({
+      activeCustomer: 'Ana',
+      activeCustomerId: 'c1',
+      activePrivilege: { ...pwd, keyedLinesOnly: true },
+    });
+    expect(sale.cart.map((l) => l.privilegeKeyed)).toEqual([true, undefined]);
     expect(note()).toBe('No onions');
+  });
+
+  it('joins a round of the same concession without a question, over the whole basket', async () => {
+    const { sale } = seat({ privilege }, { privilege: { ...privilege } });
+    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
+    expect(modal).toBeNull();
+    expect(sale.activePrivilege).toEqual(privilege);
+    expect(sale.cart.map((l) => l.privilegeKeyed)).toEqual([undefined, undefined]);
   });
 
   it('names what of the order gives way before the round is added, and adds nothing on cancel', async () => {
@@ -471,7 +497,7 @@ describe('a round added to an order', () => {
     expect(modal?.description).toBe(PARKED_MESSAGES.roundGivesWay);
     expect(modal?.body).toContain('<span>Customer</span><strong>Ana → Lola Nena</strong>');
     expect(modal?.body).toContain(
-      '<span>Concession</span><strong>PWD · Juan → Senior citizen · Lola</strong>',
+      '<span>Concession</span><strong>PWD · Juan → Senior citizen · Lola on this round&#39;s 2 items only</strong>',
     );
     expect(modal?.footer).toContain('data-action="close-modal"');
     expect(modal?.footer).toContain('data-confirm-add-to-order="parked-t2"');
@@ -483,10 +509,16 @@ describe('a round added to an order', () => {
     expect(sale).toMatchObject({
       activeCustomer: 'Lola Nena',
       activeCustomerId: null,
-      activePrivilege: privilege,
+      activePrivilege: { ...privilege, keyedLinesOnly: true },
     });
+    expect(sale.cart.map((l) => l.privilegeKeyed)).toEqual([undefined, true]);
     expect(listed()).toEqual([]);
-    expect(parkedRows()[0]).toMatchObject({ customer: 'Lola Nena', privilege, openedBy: PAGE_ID });
+    expect(parkedRows()[0]).toMatchObject({
+      customer: 'Lola Nena',
+      privilege: { ...privilege, keyedLinesOnly: true },
+      openedBy: PAGE_ID,
+    });
+    expect((parkedRows()[0].items as Rec[]).map((l) => l.privilegeKeyed)).toEqual([undefined, true]);
   });
 });
 
@@ -541,6 +573,49 @@ describe('what of an order gives way to a round', () => {
     const outcome = roundOnOrder(order, round);
     expect(outcome.choices).toEqual(kept);
     expect(outcome.givesWay.map((g) => g.what)).toEqual(givesWay);
+  });
+});
+
+describe('where a concession stays when rounds join', () => {
+  const none = { customer: 'Walk-in customer', customerId: null, privilege: null, note: '' };
+  const dish = (qty: number, extra: Rec = {}) => ({ qty, ...extra });
+  const addOn = { qty: 1, privilegeEligible: false, privilegeExcluded: true };
+  const onRound = { ...privilege, keyedLinesOnly: true };
+  it.each([
+    [
+      'a round of the same concession on an order keyed on one round keeps both rounds marked',
+      { ...none, privilege: onRound },
+      [dish(1, { privilegeKeyed: true }), dish(2)],
+      { ...none, privilege },
+      [dish(1)],
+      { privilege: onRound, keyed: [true, false, true] },
+      [],
+    ],
+    [
+      "a round holding only an add-on leaves the order's concession whole",
+      { ...none, privilege },
+      [dish(2)],
+      none,
+      [addOn],
+      { privilege, keyed: undefined },
+      [],
+    ],
+    [
+      "a diners share is named with the round's concession",
+      none,
+      [dish(3)],
+      { ...none, privilege: { ...privilege, totalGuests: 4, qualifiedGuests: 1 } },
+      [dish(4)],
+      {
+        privilege: { ...privilege, totalGuests: 4, qualifiedGuests: 1, keyedLinesOnly: true },
+        keyed: [false, true],
+      },
+      ["None → Senior citizen · Lola (1 of 4 diners) on this round's 4 items only"],
+    ],
+  ])('%s', (_name, order, orderLines, round, roundLines, kept, rows) => {
+    const outcome = roundOnOrder(order, round, orderLines, roundLines);
+    expect({ privilege: outcome.choices.privilege, keyed: outcome.choices.keyed }).toEqual(kept);
+    expect(outcome.givesWay.map((g) => `${g.order} → ${g.round}`)).toEqual(rows);
   });
 });
 
