@@ -330,7 +330,10 @@ describe('a workspace an earlier build stored', () => {
     await shop.page.locator(`#modalRoot [data-confirm-discard-parked="${given.parked[1]}"]`).click();
     await expect.poll(async () => ((await parkedCount()) as Rec[]).length).toBe(1);
     await shop.page.locator(`#modalRoot [data-resume-parked="${given.parked[0]}"]`).click();
-    await expect.poll(async () => ((await parkedCount()) as Rec[]).length).toBe(0);
+    // Open as the basket, the order stays stored, held by this page.
+    await expect
+      .poll(async () => ((await parkedCount()) as Rec[]).map((o) => typeof o.openedBy === 'string'))
+      .toEqual([true]);
     await expect.poll(() => basketLines(shop.page)).toEqual({ Adobo: '2' });
     await shop.page.screenshot({ path: join(screenshotsDir(), 'resumed-order-without-id.png') });
 
@@ -340,7 +343,8 @@ describe('a workspace an earlier build stored', () => {
     const fresh = await profile();
     await restoreFromFile(fresh.page, file);
     expect(fresh.boxes).toEqual([expect.stringMatching(/^confirm: Restore full operation created /)]);
-    expect(await ids(fresh.page)).toEqual({ ...given, parked: [] });
+    // The backup taken while the order was open keeps it.
+    expect(await ids(fresh.page)).toEqual({ ...given, parked: [given.parked[0]] });
     expect([...shop.problems, ...fresh.problems]).toEqual([]);
   });
 
