@@ -14,7 +14,14 @@ import { CorvaneError } from '../core/errors';
 import { on } from '../core/events';
 import { html } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
-import { giveBackLeftOpen, givenBackMessage, isTakenOut, markOpen, openedBy } from '../core/open-orders';
+import {
+  giveBackLeftOpen,
+  givenBackMessage,
+  isTakenOut,
+  markOpen,
+  openCopy,
+  openedBy,
+} from '../core/open-orders';
 import { WALK_IN_CUSTOMER } from '../core/open-sale';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
@@ -191,20 +198,21 @@ async function openParked(
         const index = list.findIndex((r) => r?.id === id);
         if (index < 0) throw new CorvaneError(PARKED_MESSAGES.gone);
         givenBack = giveBackLeftOpen(list, '').filter((r) => r.id !== id && r.id !== mergedId);
-        let row = list[index] as ParkedSale & Rec;
+        const row = list[index] as ParkedSale & Rec;
+        let opened: ParkedSale;
         if (withRound) {
           withRound.id = id;
           withRound.number = text(row.number);
           withRound.createdAt = row.createdAt ?? withRound.createdAt;
-          list[index] = withRound;
-          row = withRound as ParkedSale & Rec;
-        }
-        markOpen(row);
+          markOpen(withRound);
+          opened = withRound;
+        } else opened = openCopy(row);
+        list[index] = opened;
         if (mergedId) {
           const merged = list.findIndex((r) => r?.id === mergedId);
           if (merged >= 0) list.splice(merged, 1);
         }
-        return row;
+        return opened as ParkedSale & Rec;
       },
       failureMessage: PARKED_MESSAGES.writeFailed,
     });

@@ -37,18 +37,30 @@ export function isTakenOut(record: unknown, openId: string, page: string = PAGE_
   return by !== page || (openId !== '' && (record as Rec).id === openId);
 }
 
-/** Marks `record` as open on `page`. */
+/** Marks `record`, a record of the caller's own, as open on `page`. */
 export function markOpen(record: ParkedSale, page: string = PAGE_ID, at = new Date().toISOString()): void {
   const row = record as unknown as Rec;
   row.openedBy = page;
   row.openedAt = at;
 }
 
-/** Puts `record` back in the list. */
-export function markParked(record: ParkedSale): void {
-  const row = record as unknown as Rec;
-  delete row.openedBy;
-  delete row.openedAt;
+/** A copy of `record` marked open on `page`: stored rows are replaced, never changed in place. */
+export function openCopy(
+  record: ParkedSale,
+  page: string = PAGE_ID,
+  at = new Date().toISOString(),
+): ParkedSale {
+  const copy = { ...record };
+  markOpen(copy, page, at);
+  return copy;
+}
+
+/** A copy of `record` back in the list. */
+export function parkedCopy(record: ParkedSale): ParkedSale {
+  const copy = { ...record } as unknown as Rec;
+  delete copy.openedBy;
+  delete copy.openedAt;
+  return copy as unknown as ParkedSale;
 }
 
 /**
@@ -59,11 +71,13 @@ export function markParked(record: ParkedSale): void {
 export function giveBackLeftOpen(list: unknown, keepId: string, page: string = PAGE_ID): ParkedSale[] {
   if (!Array.isArray(list)) return [];
   const fromGonePages: ParkedSale[] = [];
-  for (const row of list as ParkedSale[]) {
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i] as ParkedSale;
     const by = openedBy(row);
     if (!by || (by === page && row.id === keepId)) continue;
-    if (by !== page) fromGonePages.push(row);
-    markParked(row);
+    const back = parkedCopy(row);
+    list[i] = back;
+    if (by !== page) fromGonePages.push(back);
   }
   return fromGonePages;
 }
