@@ -4,13 +4,14 @@
  * integer minor units (best effort, one retry after a write that lost to another device).
  */
 
-import { commitChange } from '../core/commit';
+import { commitChange, type Restore } from '../core/commit';
 import { currencyDigits, money, roundMoney } from '../core/money';
 import { appFn, neighbour, neighbourFn } from '../core/neighbours';
 import { callApp } from '../core/page/functions';
 import { getActiveEmployee } from '../core/page/roles';
 import { currentBusiness, getState } from '../core/workspace/state';
 import { cashierModeEnabled } from '../core/workspace/storage-keys';
+import type { WritePlaces } from '../core/write-marks';
 import type { AccountingSetup, WorkspaceState } from '../types/state';
 import { defineSubmitAction } from './dispatcher/submit';
 
@@ -163,6 +164,17 @@ export async function shareOpeningBalances(target: string, updatedAt: string): P
   }
 }
 
+/** Both changes replace the opening balances record whole, so the old one is all a failure puts back. */
+function accountingSetupTouches(state: WorkspaceState, places: WritePlaces): Restore {
+  places.nowhere();
+  const had = Object.hasOwn(state, 'accountingSetup');
+  const previous = state.accountingSetup;
+  return () => {
+    if (had) state.accountingSetup = previous;
+    else delete (state as Partial<WorkspaceState>).accountingSetup;
+  };
+}
+
 /** The save checks for itself: the dialog's button is not the only way to submit its form. */
 function mayEditOpeningBalances(): boolean {
   return getActiveEmployee()?.role !== 'cashier' && !cashierModeEnabled();
@@ -177,15 +189,7 @@ export async function saveOpeningBalances(form: HTMLFormElement): Promise<boolea
   const updatedAt = new Date().toISOString();
   const outcome = await commitChange({
     check: () => (mayEditOpeningBalances() ? null : OPENING_BALANCES_MESSAGES.refused),
-    touches: (state, places) => {
-      places.nowhere();
-      const had = Object.hasOwn(state, 'accountingSetup');
-      const previous = state.accountingSetup;
-      return () => {
-        if (had) state.accountingSetup = previous;
-        else delete (state as Partial<WorkspaceState>).accountingSetup;
-      };
-    },
+    touches: accountingSetupTouches,
     change: (state) => {
       state.accountingSetup = openingBalancesRecord(form, state.accountingSetup, target, updatedAt);
     },
@@ -235,15 +239,7 @@ export async function takeStockOutOfOpeningCapital(form: HTMLFormElement): Promi
         : capitalOf(state) !== from
           ? OPENING_BALANCES_MESSAGES.moved
           : null,
-    touches: (state, places) => {
-      places.nowhere();
-      const had = Object.hasOwn(state, 'accountingSetup');
-      const previous = state.accountingSetup;
-      return () => {
-        if (had) state.accountingSetup = previous;
-        else delete (state as Partial<WorkspaceState>).accountingSetup;
-      };
-    },
+    touches: accountingSetupTouches,
     change: (state) => {
       const business = currentBusiness(state);
       state.accountingSetup = {
