@@ -272,9 +272,11 @@ export function guestCounts(totalRaw: unknown, qualifiedRaw: unknown): { total: 
   return { total, qualified };
 }
 
-function itemCount(): number {
+/** Items of the sale, on the lines `counts` picks (every line unless told). */
+function itemCount(counts: (line: Rec | undefined) => boolean = () => true): number {
   let n = 0;
-  for (const line of saleSessionState().cart) n += numberOr0((line as Rec)?.qty);
+  for (const line of saleSessionState().cart)
+    if (counts(line as Rec | undefined)) n += numberOr0((line as Rec)?.qty);
   return Math.round(n * 1000) / 1000;
 }
 
@@ -311,11 +313,8 @@ function privilegeFromForm(business: BusinessRecord): AppliedPrivilege | null {
 
 /** Items of the sale the applied concession was keyed on, when it covers only those. */
 function keyedItemCount(): number | null {
-  const session = saleSessionState();
-  if (session.activePrivilege?.keyedLinesOnly !== true) return null;
-  let n = 0;
-  for (const line of session.cart) if (line?.privilegeKeyed === true) n += numberOr0((line as Rec).qty);
-  return Math.round(n * 1000) / 1000;
+  if (saleSessionState().activePrivilege?.keyedLinesOnly !== true) return null;
+  return itemCount((line) => line?.privilegeKeyed === true);
 }
 
 function priced(business: BusinessRecord, privilege: AppliedPrivilege | null): CartTotals | undefined {
