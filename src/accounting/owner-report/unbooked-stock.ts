@@ -32,7 +32,6 @@ const BOOKED_ELSEWHERE: ReadonlySet<unknown> = new Set([
 const SALE_TYPES: ReadonlySet<unknown> = new Set(['sale']);
 const RETURN_TYPES: ReadonlySet<unknown> = new Set(['return', 'exchange']);
 const VOID_TYPES: ReadonlySet<unknown> = new Set(['void', 'void-return', 'void-exchange']);
-const isWriteOff = (e: Row) => isStockWriteOff(e);
 
 /** What a statement leaves out of its stock: movement positions, and per item their change. */
 export interface LeftOutStock {
@@ -124,7 +123,7 @@ export function leftOutStock(input: LeftOutInput): LeftOutStock {
   }
   // A write-off is stamped with its movement's moment, so its movement is found at that moment.
   for (const e of list(state, 'expenses')) {
-    if (!present(e.inventoryEventId) || !s.atStore(e) || input.inCurrency(e) || !isWriteOff(e)) continue;
+    if (!present(e.inventoryEventId) || !s.atStore(e) || input.inCurrency(e) || !isStockWriteOff(e)) continue;
     const t = timeOf(e.createdAt);
     if (Number.isFinite(t))
       for (const i of movements.between(t, t + 1))
@@ -180,7 +179,7 @@ export function unbookedStock(input: UnbookedInput, from: number, until: number)
   const linked = new Set<unknown>();
   const purged = new Set<number>();
   for (const e of input.expensesToDate) {
-    if (!isWriteOff(e)) continue;
+    if (!isStockWriteOff(e)) continue;
     if (present(e.inventoryEventId)) linked.add(e.inventoryEventId);
     else purged.add(timeOf(e.createdAt));
   }
