@@ -23,7 +23,7 @@ export function opensStock(expense: Row, tradingFrom: number): boolean {
   return isStockWriteOff(expense) && timeOf(expense.createdAt) < tradingFrom;
 }
 
-/** When trading began at each store of a business, by location id (see `tradingStarts`). */
+/** When trading began at each store of a business, by location id: its earliest sale, or long ago. */
 export type TradingStarts = Map<unknown, number>;
 
 /** Takes a sale stored or voided into `starts` when it is the earliest of its store yet. */
@@ -51,22 +51,6 @@ export function noteTrimmedTrading(
         starts.set(store.locationId, Number.NEGATIVE_INFINITY);
     }
   }
-}
-
-/**
- * When trading began at each store of a business, for a reader with no index of sales by day:
- * the earliest stamp of a sale stored or voided there; long ago for a store a trim's books say had
- * traded. A store absent from the answer has not traded.
- */
-export function tradingStarts(
-  businessId: unknown,
-  lists: { sales?: unknown; voidedSales?: unknown; archivedPeriods?: unknown },
-): TradingStarts {
-  const starts: TradingStarts = new Map();
-  for (const rows of [lists.sales, lists.voidedSales])
-    for (const sale of Array.isArray(rows) ? rows : []) noteTradingStart(starts, sale, businessId);
-  noteTrimmedTrading(starts, lists.archivedPeriods, businessId);
-  return starts;
 }
 
 /** Whether an expense of a store counts in expenses, profit and net: every reader asks this. */
