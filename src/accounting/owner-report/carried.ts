@@ -6,7 +6,6 @@
  * from the cutoff on), so what it removes adds one fixed amount to every report that ends at or
  * after the cutoff. Each summary carries the books of every trim so far.
  */
-import { idAsText } from '../../core/ids';
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import { TextKeyedMap } from '../../core/text-keyed';
 import {
@@ -15,9 +14,11 @@ import {
   CARRIED_STOCK_FIGURES,
   leftOutValid,
 } from '../../core/workspace/carried-books';
+import type { BusinessRecord } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { carriedStockOf, type TrimStore, trimStores } from './carried-stock';
 import { addSaleTenders, addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
+import { kindsOf } from './kept-days';
 import { opensStock } from './opening-stock';
 import { methodClasses } from './position';
 import { type CarriedPl, returnsPlOf, serviceTest } from './profit';
@@ -197,15 +198,12 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
     const at = sale ? voidTime.get(sale.id) : undefined;
     return at !== undefined && Number.isFinite(at) && at <= end;
   };
-  const kindsOf = new Map<unknown, Map<unknown, unknown>>();
+  const kindsByBusiness = new Map<unknown, Map<unknown, unknown>>();
   const isServiceOf = (r: Row) => {
-    let kinds = kindsOf.get(r.businessId);
+    let kinds = kindsByBusiness.get(r.businessId);
     if (!kinds) {
-      kinds = new Map();
-      const products = businesses.get(r.businessId)?.products;
-      for (const p of Array.isArray(products) ? (products as Row[]) : [])
-        if (p) kinds.set(idAsText(p.id), p.kind);
-      kindsOf.set(r.businessId, kinds);
+      kinds = kindsOf((businesses.get(r.businessId) ?? {}) as BusinessRecord);
+      kindsByBusiness.set(r.businessId, kinds);
     }
     return kinds;
   };
