@@ -248,7 +248,14 @@ describe('taking the stock out of opening owner capital, from the balance sheet'
 
   it.each([
     ['the capital changed since the sheet was drawn', () => mendForm(2_000, 3_000), M.moved],
-    ['a cashier', () => (setActiveEmployee(employee('cashier')), mendForm(2_000, 2_500)), M.refused],
+    [
+      'a cashier',
+      () => {
+        setActiveEmployee(employee('cashier'));
+        return mendForm(2_000, 2_500);
+      },
+      M.refused,
+    ],
   ])('%s: nothing changes', async (_label, make, message) => {
     const before = structuredClone(setup());
     expect(await takeStockOutOfOpeningCapital(make())).toBe(false);
