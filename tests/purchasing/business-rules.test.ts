@@ -11,6 +11,7 @@ import {
   gateRefusal,
   supplierBalance,
 } from '../../src/purchasing/business-tools';
+import { partnersMarkup } from '../../src/purchasing/business-tools/partners';
 import {
   amount,
   canWrite,
@@ -350,6 +351,9 @@ describe('balances', () => {
     const index = balanceIndex();
     expect(customerBalance('3', index)).toEqual(new Map([['PHP', 160]]));
     expect(supplierBalance('4', index)).toEqual(new Map([['PHP', 430]]));
+    // The partners page names them by the same text.
+    const page = partnersMarkup().value;
+    expect([page.includes('Lito'), page.includes('Rice mill')]).toEqual([true, true]);
   });
 
   describe('after the business moves from PHP to USD', () => {

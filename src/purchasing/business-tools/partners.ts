@@ -199,7 +199,7 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const customers = list(state, 'customers').filter((c) => c?.businessId === business?.id);
   const suppliers = list(state, 'suppliers').filter((c) => c?.businessId === business?.id);
   const customerById = new Map(customers.map((c) => [idAsText(c.id), c]));
-  const supplierById = new Map(suppliers.map((c) => [c.id, c]));
+  const supplierById = new Map(suppliers.map((c) => [idAsText(c.id), c]));
   const none: Rec[] = [];
 
   const sales: { sale: Rec; due: number }[] = [];
@@ -283,7 +283,7 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const purchaseRows = [
     ...purchases.map(({ purchase, due }) => {
       const who =
-        text(supplierById.get(purchase.supplierId)?.name) ||
+        text(supplierById.get(idAsText(purchase.supplierId))?.name) ||
         text(purchase.supplierName) ||
         'Unknown supplier';
       const mark = deliveryPaymentMark(purchase, false, index.supplierPayments.get(purchase.id) ?? none);
