@@ -28,6 +28,7 @@ import {
   firstDifference,
   withRepairEntry,
 } from './carry-seals';
+import { noteShopHeld } from './shop-mark';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -247,6 +248,7 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
   saveFlags.localPersistenceMode = result.mode as PersistenceMode;
   if (!result.ok) return answer(result, SAVE_MESSAGES.notSaved);
   noteStorageMode(result, full);
+  noteShopHeld(snapshot, keys.workspace);
 
   if (repaired) noteMarkerRemade(snapshot, keys.workspace);
   if (repaired && !path.auditRepairAnnounced) {

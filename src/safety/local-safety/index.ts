@@ -13,6 +13,7 @@ import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type Stor
 import { createVerifiedBackup } from './copies';
 import { liveHealth, markExported, updateBackupReminderBanner, type WorkspaceHealth } from './health';
 import { createRestorePicker, ensureBackupHooks, HOOKS_INTERVAL_MS, handleSafetyClick } from './hooks';
+import { renderLostData } from './lost-data';
 import { handleBackupClick, renderBackupCenter, renderBackupPage, watchRestorePicker } from './page';
 import { openRecoveryDb } from './recovery-db';
 import { type RestoreFileLike, restoreFile } from './restore';
@@ -35,6 +36,8 @@ export interface CorvaneStorageModule {
   checkpoint(data?: unknown): Promise<boolean>;
   keepStorage(): Promise<StorageStatus>;
   renderBackupCenter(): Promise<void>;
+  /** The screen drawn while the browser's storage came back without this device's shop. */
+  renderLostData(): Promise<void>;
   [member: string]: unknown;
 }
 
@@ -95,6 +98,7 @@ export function createLocalSafety(
     checkpoint: (data?: unknown) => checkpoint(ctx, data),
     keepStorage: () => keepStorage(ctx),
     renderBackupCenter: () => renderBackupCenter(ctx),
+    renderLostData: () => renderLostData(ctx),
   };
 
   const tools: CorvaneBackupToolsModule = {
