@@ -28,7 +28,7 @@ import {
   firstDifference,
   withRepairEntry,
 } from './carry-seals';
-import { noteShopHeld } from './shop-mark';
+import { noteShopHeld, resetShopMarkForTests } from './shop-mark';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -511,4 +511,5 @@ export function resetSavePathForTests(): void {
   if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
   path = initialState();
   resetSaveFlagsForTests();
+  resetShopMarkForTests();
 }

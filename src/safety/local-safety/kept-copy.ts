@@ -106,6 +106,8 @@ function hasBusinesses(data: unknown): boolean {
  * password set, no private files, the shop lost and not yet brought back).
  */
 export async function writeKeptCopy(ctx: SafetyContext): Promise<boolean> {
+  // Whatever comes of this write, only a later save asks for another.
+  ctx.kept.due = false;
   // A fresh workspace opened where the shop was lost must never replace the copy that brings it back.
   if (saveFlags.storeLost) return false;
   const files = ctx.deps.privateFiles();
@@ -113,25 +115,28 @@ export async function writeKeptCopy(ctx: SafetyContext): Promise<boolean> {
   const workspace = ctx.deps.workspaceKey();
   const sealing = await keptCopyKey(ctx, workspace);
   if (!sealing) return false;
-  ctx.kept.due = false;
   await ctx.deps.whenQuiet();
   await ctx.deps.historyComplete();
   const state = ctx.deps.liveState();
   if (!hasBusinesses(state) || saveFlags.storeLost || ctx.deps.workspaceKey() !== workspace) return false;
-  const began = ctx.deps.now();
+  // The cost counts the work alone, not the waits for a quiet counter between its steps.
+  let cost = 0;
   try {
+    let began = ctx.deps.now();
     const made = await sealedBackupFile(ctx, 'full', state, sealing);
+    cost += ctx.deps.now() - began;
     await ctx.deps.whenQuiet();
+    began = ctx.deps.now();
     await files.write(keptCopyName(workspace), made.file);
+    cost += ctx.deps.now() - began;
   } catch (error) {
     const message = errorMessage(error, KEPT_MESSAGES.failed);
     ctx.kept.problem = message;
     ctx.deps.reportProblem(KEPT_COPY_PROBLEM_CODE, message);
     throw error;
   }
-  const ended = ctx.deps.now();
-  ctx.kept.lastWrittenAt = ended;
-  ctx.kept.lastCostMs = Math.max(0, ended - began);
+  ctx.kept.lastWrittenAt = ctx.deps.now();
+  ctx.kept.lastCostMs = Math.max(0, cost);
   ctx.kept.problem = null;
   return true;
 }
