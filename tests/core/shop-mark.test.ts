@@ -70,12 +70,11 @@ describe('the mark that this device holds a shop', () => {
     expect(noteStoreLost(one, WORKSPACE)).toBe(false);
   });
 
-  test('while lost, the fresh workspace never moves the mark; a restore does and ends the loss', () => {
+  test('while lost, the fresh workspace never moves the mark; a restore does and ends the loss, until rolled back', () => {
     const held = shop();
     noteShopHeld(held, WORKSPACE);
     const fresh = shop(0);
     noteStoreLost(fresh, WORKSPACE);
-    resetShopMarkForTests();
     noteShopHeld(fresh, WORKSPACE);
     expect(readShopMark(WORKSPACE)?.businessIds).toEqual([held.businesses[0].id]);
     expect(saveFlags.storeLost).not.toBeNull();
@@ -83,6 +82,11 @@ describe('the mark that this device holds a shop', () => {
     const restored = shop(2);
     noteShopHeld(restored, WORKSPACE);
     expect(saveFlags.storeLost).toBeNull();
+    expect(readShopMark(WORKSPACE)?.businessIds).toEqual([restored.businesses[0].id]);
+
+    // The restore failed after its save and put the fresh workspace back.
+    noteShopHeld(fresh, WORKSPACE);
+    expect(saveFlags.storeLost?.businessIds).toEqual([fresh.businesses[0].id]);
     expect(readShopMark(WORKSPACE)?.businessIds).toEqual([restored.businesses[0].id]);
   });
 

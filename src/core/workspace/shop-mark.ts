@@ -21,6 +21,9 @@ export interface ShopMark {
 /** The ids text last read or written per workspace key, so an unchanged shop writes nothing. */
 const known = new Map<string, string>();
 
+/** The fresh workspace opened where the shop was lost, by workspace key: its ids text and the loss. */
+const openedInPlace = new Map<string, { text: string; loss: NonNullable<typeof saveFlags.storeLost> }>();
+
 function businessIds(state: WorkspaceState | null | undefined): string[] {
   const list = Array.isArray(state?.businesses) ? state.businesses : [];
   const ids: string[] = [];
@@ -79,12 +82,14 @@ export function noteShopHeld(snapshot: WorkspaceState, workspace: string): void 
   const ids = businessIds(snapshot);
   if (ids.length === 0) return;
   const text = ids.join('\n');
-  if (known.get(workspace) === text) return;
-  const lost = saveFlags.storeLost;
-  if (lost) {
-    if (lost.businessIds.join('\n') === text) return;
-    saveFlags.storeLost = null;
+  const inPlace = openedInPlace.get(workspace);
+  if (inPlace && inPlace.text === text) {
+    // The fresh workspace saved again (a restore rolled back): the loss stands again.
+    saveFlags.storeLost ??= inPlace.loss;
+    return;
   }
+  if (known.get(workspace) === text) return;
+  saveFlags.storeLost = null;
   if (!known.has(workspace)) {
     const mark = readShopMark(workspace);
     if (mark) known.set(workspace, mark.businessIds.join('\n'));
@@ -104,12 +109,15 @@ export function noteStoreLost(state: WorkspaceState, workspace: string): boolean
   const present = new Set(ids);
   const lost = !!mark && !mark.businessIds.some((id) => present.has(id));
   saveFlags.storeLost = lost ? { businessIds: ids, heldAt: mark.at } : null;
+  if (saveFlags.storeLost) openedInPlace.set(workspace, { text: ids.join('\n'), loss: saveFlags.storeLost });
+  else openedInPlace.delete(workspace);
   return lost;
 }
 
 /** The owner chose to start a new shop where the old one was lost: the fresh one is the shop now. */
 export function acceptNewShop(state: WorkspaceState, workspace: string): void {
   saveFlags.storeLost = null;
+  openedInPlace.delete(workspace);
   const ids = businessIds(state);
   if (ids.length > 0) writeMark(workspace, ids);
 }
@@ -117,4 +125,5 @@ export function acceptNewShop(state: WorkspaceState, workspace: string): void {
 /** Test-only: nothing read or written yet. */
 export function resetShopMarkForTests(): void {
   known.clear();
+  openedInPlace.clear();
 }

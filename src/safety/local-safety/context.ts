@@ -125,6 +125,8 @@ export interface KeptCopyState {
   problem: string | null;
   /** The sealing key per workspace key, once read: null when none is set. */
   keys: Map<string, SealingKey | null>;
+  /** Writes run one after another: two never replace the file at once. */
+  queue: Promise<unknown>;
 }
 
 export interface SafetyContext {
@@ -283,6 +285,7 @@ export function createContext(
       lastCostMs: 0,
       problem: null,
       keys: new Map(),
+      queue: Promise.resolve(),
     },
     onProblemChange: () => undefined,
   };

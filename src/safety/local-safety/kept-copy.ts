@@ -102,10 +102,16 @@ function hasBusinesses(data: unknown): boolean {
 }
 
 /**
- * Writes the kept copy of the live workspace now: false when there is nothing to write (no
- * password set, no private files, the shop lost and not yet brought back).
+ * Writes the kept copy of the live workspace, after any write already under way: false when there
+ * is nothing to write (no password set, no private files, the shop lost and not yet brought back).
  */
-export async function writeKeptCopy(ctx: SafetyContext): Promise<boolean> {
+export function writeKeptCopy(ctx: SafetyContext): Promise<boolean> {
+  const write = ctx.kept.queue.then(() => writeNow(ctx));
+  ctx.kept.queue = write.catch(() => undefined);
+  return write;
+}
+
+async function writeNow(ctx: SafetyContext): Promise<boolean> {
   // Whatever comes of this write, only a later save asks for another.
   ctx.kept.due = false;
   // A fresh workspace opened where the shop was lost must never replace the copy that brings it back.
