@@ -3,6 +3,7 @@ import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { memoryPrivateFiles } from '../../src/platform/private-files';
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import {
+  flushKeptCopy,
   KEPT_COPY_MIN_GAP_MS,
   KEPT_MESSAGES,
   keptCopyName,
@@ -85,6 +86,23 @@ describe('the kept copy', () => {
       await decryptBackupText(JSON.parse((await rig.text()) ?? ''), PASSWORD, ITERATIONS),
     );
     expect((backup.data as { sales: unknown[] }).sales).toHaveLength(5);
+  });
+
+  test('a copy due when the page goes out of sight is written at once, and its timer then does nothing', async () => {
+    const rig = keptRig();
+    expect(await setKeptCopyPassword(rig.ctx)).toBe(true);
+    const first = await rig.text();
+    rig.time.now += 5_000;
+    rig.live = workspaceWith([], 4);
+    await rig.safety.storage.checkpoint(rig.live);
+    expect(rig.timers).toHaveLength(1);
+    flushKeptCopy(rig.ctx);
+    await expect.poll(rig.text).not.toBe(first);
+    const flushed = await rig.text();
+    rig.live = workspaceWith([], 6);
+    rig.timers.splice(0)[0].run();
+    await rig.ctx.kept.queue;
+    expect(await rig.text()).toBe(flushed);
   });
 
   test('never replaces the copy with the fresh workspace opened where the shop was lost', async () => {

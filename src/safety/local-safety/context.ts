@@ -127,6 +127,8 @@ export interface KeptCopyState {
   keys: Map<string, SealingKey | null>;
   /** Writes run one after another: two never replace the file at once. */
   queue: Promise<unknown>;
+  /** Counts runs, so a timer set before a run that took its place does nothing. */
+  turn: number;
 }
 
 export interface SafetyContext {
@@ -286,6 +288,7 @@ export function createContext(
       problem: null,
       keys: new Map(),
       queue: Promise.resolve(),
+      turn: 0,
     },
     onProblemChange: () => undefined,
   };

@@ -13,6 +13,7 @@ import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type Stor
 import { createVerifiedBackup } from './copies';
 import { liveHealth, markExported, updateBackupReminderBanner, type WorkspaceHealth } from './health';
 import { createRestorePicker, ensureBackupHooks, HOOKS_INTERVAL_MS, handleSafetyClick } from './hooks';
+import { flushKeptCopy } from './kept-copy';
 import { renderLostData } from './lost-data';
 import { handleBackupClick, renderBackupCenter, renderBackupPage, watchRestorePicker } from './page';
 import { openRecoveryDb } from './recovery-db';
@@ -174,6 +175,11 @@ export function installLocalSafety(scope: typeof globalThis): void {
   void keepStorage(safety.ctx);
   if (!hasPage) return;
   safety.ensureHooks();
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') flushKeptCopy(safety.ctx);
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  stops.push(() => document.removeEventListener('visibilitychange', onHidden));
   const timer = scope.setInterval(() => {
     if (document.visibilityState !== 'hidden') safety.ensureHooks();
   }, HOOKS_INTERVAL_MS);

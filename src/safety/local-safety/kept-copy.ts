@@ -12,6 +12,7 @@
  * A copy is written after an automatic recovery copy, off the save path: at most once a minute,
  * and never more often than twenty times its own writing time, so a large workspace's copy takes
  * at most a twentieth of the register's time; each step waits while a sale is being committed.
+ * When the page goes out of sight, a copy due is written at once.
  */
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { type SealingKey, sealingKey } from '../../core/workbook-export/envelope';
@@ -154,6 +155,8 @@ function nextDelay(ctx: SafetyContext): number {
 
 function run(ctx: SafetyContext): void {
   ctx.kept.scheduled = false;
+  // A timer set before is spent: this run takes its place.
+  ctx.kept.turn += 1;
   ctx.kept.running = true;
   writeKeptCopy(ctx)
     .catch(() => false)
@@ -166,9 +169,28 @@ function run(ctx: SafetyContext): void {
 /** A save was copied: the kept copy follows once its gap has passed. */
 export function keptCopyDue(ctx: SafetyContext): void {
   ctx.kept.due = true;
-  if (ctx.kept.scheduled || ctx.kept.running) return;
+  if (ctx.kept.running) return;
+  // Out of sight no sale waits on it: a save handed over after the page was hidden is copied once
+  // a minute has passed since the last copy, whatever the copy costs.
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  if (hidden && ctx.deps.now() - ctx.kept.lastWrittenAt >= KEPT_COPY_MIN_GAP_MS) {
+    run(ctx);
+    return;
+  }
+  if (ctx.kept.scheduled) return;
   ctx.kept.scheduled = true;
-  ctx.deps.later(() => run(ctx), nextDelay(ctx));
+  const turn = ctx.kept.turn;
+  ctx.deps.later(() => {
+    if (turn === ctx.kept.turn) run(ctx);
+  }, nextDelay(ctx));
+}
+
+/**
+ * The page is going out of sight (a tablet may end the browser there): a copy due is written now,
+ * without waiting for its gap.
+ */
+export function flushKeptCopy(ctx: SafetyContext): void {
+  if (ctx.kept.due && !ctx.kept.running) run(ctx);
 }
 
 /** The kept copy of the open workspace, or undefined when there is none (or no private files). */
