@@ -4,12 +4,15 @@
  * new shop, and brings the shop back from the kept copy with its password. A device that never
  * held a shop still opens as new, and a new shop stays the owner's choice.
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { whenAppReady } from '../tools/seed-workspace';
 import {
   answerPassword,
   countedProfile,
+  downloadFullBackup,
   item,
   saleComplete,
   sell,
@@ -31,6 +34,8 @@ interface LostWindow {
 }
 
 const app = useApp();
+
+const FILES = join(process.cwd(), 'reports', 'backups');
 
 const SHELF = [item('rice', 'Rice 1 kg', 55), item('soap', 'Bath soap', 20)];
 
@@ -147,6 +152,54 @@ describe('a browser that lost its databases', () => {
       const next = await reopen(context, app.url);
       expect(await shopSeen(next)).toEqual(before);
       expect(await next.locator('#appContent .lost-data').count()).toBe(0);
+      // The key that wrote the copy went with the databases: the password is asked for again.
+      await showView(next, 'backup');
+      await expect
+        .poll(() => next.locator('.backup-kept-copy').textContent())
+        .toContain('The kept copy needs a password.');
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('with no kept copy, brings the shop back from a backup file picked on the lost-data screen', async () => {
+    const { context, page } = await countedProfile(app);
+    try {
+      await setUpShop(page, { products: SHELF });
+      await sell(page, [{ id: 'rice', qty: 3 }], '200');
+      await saleComplete(page);
+      await page.click('#modalRoot [data-action="new-sale"]');
+      await soldCount(page, 1);
+      const before = await shopSeen(page);
+      await showView(page, 'backup');
+      mkdirSync(FILES, { recursive: true });
+      const file = join(FILES, `lost-database-${Date.now()}.json`);
+      await downloadFullBackup(page, file);
+
+      await dropDatabases(context, app.url);
+      const lost = await reopen(context, app.url);
+      const screen = lost.locator('#appContent .lost-data');
+      await expect.poll(() => screen.locator('#lostDataKept').textContent()).toContain('No kept copy');
+      lost.on('dialog', (box) => void box.accept());
+      await lost.evaluate(() => {
+        (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
+      });
+      const picking = lost.waitForEvent('filechooser');
+      await screen.locator('[data-safety-action="restore-file"]').click();
+      await (await picking).setFiles(file);
+      await answerPassword(lost, false);
+      await expect
+        .poll(
+          () =>
+            lost
+              .evaluate(() => !(window as unknown as { __beforeRestore?: boolean }).__beforeRestore)
+              .catch(() => false),
+          { timeout: 60_000 },
+        )
+        .toBe(true);
+      await whenAppReady(lost);
+      expect(await shopSeen(lost)).toEqual(before);
+      expect(await lost.locator('#appContent .lost-data').count()).toBe(0);
     } finally {
       await context.close();
     }
