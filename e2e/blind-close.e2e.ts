@@ -3,8 +3,9 @@
  * cashier's own PIN, never reads what the drawer should hold nor the sums it is made of (cash
  * sales, refunds, paid in and out): not on the Cash drawer page, its closed shifts, an X or Z
  * report on paper or as ESC/POS bytes, the close's answers, a toast or a refused pay out. A count
- * closes alike whether right or wrong, the close names the cashier, and the owner sees every
- * figure as before.
+ * closes alike whether right or wrong, and the owner sees every figure as before. A cashier pays
+ * out up to the shift's float alone; past it the owner or a manager approves with their PIN. Every
+ * entry of the log a cashier's act writes names the cashier, never the owner.
  *
  * The shop's first shift: float ₱2,000.00, cash sales ₱2,430.89, a cash refund of ₱94.28 and
  * ₱1,200.00 paid out, so ₱3,136.61 expected, which a cashier could otherwise add up.
@@ -43,6 +44,7 @@ const OWNER = '4321';
 const COUNTER = '8765';
 const LEA = '2580';
 const CASHIER = 'Lea Santos';
+const MIA = '1357';
 /** Every amount a text shows, in the app's money format or as a text printer spells the peso. */
 const AMOUNT = /[+-]?(?:₱|PHP ?)[\d,]+\.\d{2}/g;
 
@@ -157,7 +159,10 @@ async function tradedShift(page: Page): Promise<void> {
     pins: {
       owner: OWNER,
       cashierMode: COUNTER,
-      staff: [{ id: 'emp-lea', name: CASHIER, role: 'cashier', pin: LEA }],
+      staff: [
+        { id: 'emp-lea', name: CASHIER, role: 'cashier', pin: LEA },
+        { id: 'emp-mia', name: 'Mia Go', role: 'manager', pin: MIA },
+      ],
     },
     shift: { cashier: CASHIER, float: '2000' },
   });
@@ -177,13 +182,30 @@ async function tradedShift(page: Page): Promise<void> {
   expect(owner.text).toContain('₱3,136.61');
 }
 
-/** The log's "Cash shift closed" entries: who closed and in which role. */
-function closeEntries(page: Page): Promise<Rec[]> {
-  return page.evaluate(() =>
-    ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { activityLog: Rec[] }).activityLog
-      .filter((e) => e.action === 'Cash shift closed')
-      .map((e) => ({ by: e.by, role: e.role })),
+/** The log's entries of the drawer from entry `from` on: what, by whom and in which role. */
+function drawerEntries(page: Page, from = 0): Promise<string[][]> {
+  return page.evaluate(
+    (start) =>
+      ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { activityLog: Rec[] }).activityLog
+        .slice(start)
+        .filter((e) => /^(Cash |No sale|Shift cashier)/.test(String(e.action)))
+        .map((e) => [String(e.action), String(e.by), String(e.role)]),
+    from,
   );
+}
+
+function logLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { activityLog: Rec[] }).activityLog
+        .length,
+  );
+}
+
+/** The approver's PIN typed into the pay out's approval and confirmed. */
+async function approve(page: Page, pin: string): Promise<void> {
+  await page.fill('#modalRoot #regApprovalPin', pin);
+  await page.click('#modalRoot [data-reg="confirm-out-approval"]');
 }
 
 describe('the blind close in the full application', () => {
@@ -195,6 +217,7 @@ describe('the blind close in the full application', () => {
       try {
         await tradedShift(page);
         const toastsBefore = (await toastsKept(page)).length;
+        const logBefore = await logLength(page);
         await start(page);
 
         // The page: the float, and no sum of the drawer.
@@ -237,14 +260,21 @@ describe('the blind close in the full application', () => {
         expect(z.text).toMatch(new RegExp(`Closed: .+ by ${CASHIER}`));
         await page.click('#modalRoot [data-action="close-modal"]');
 
-        // The cashier's next shift: a pay out a centavo above the drawer's cash is taken, so no
-        // refusal measures it, and the right count closes with the same answer as the wrong one.
+        // The cashier's next shift, float ₱500: up to it a pay out goes alone, whatever the
+        // drawer holds, and past it an owner or manager approves; no answer measures the drawer.
         await openShift(page, CASHIER, '500');
         await showView(page, 'register');
-        await pay(page, 'out', '500.01', 'change fund to the bank');
+        await pay(page, 'out', '300', 'ice delivery');
         await toastShown(page, 'Pay out recorded.');
         await pay(page, 'in', '100', 'change fund back');
         await toastShown(page, 'Pay in recorded.');
+        await pay(page, 'out', '200.01', 'change fund to the bank');
+        await page.locator('#modalTitle', { hasText: 'Pay out approval' }).waitFor();
+        await settledScreenshot(page, `blind-payout-approval-${who.startsWith('in') ? 'mode' : 'pin'}.png`);
+        await approve(page, who.startsWith('in') ? COUNTER : LEA);
+        await toastShown(page, 'That PIN does not match an active owner or manager.');
+        await approve(page, MIA);
+        await toastShown(page, 'Pay out recorded.');
         await sell(page, [{ id: 'oil' }], '100');
         await saleComplete(page);
         await page.click('#modalRoot [data-action="new-sale"]');
@@ -253,7 +283,7 @@ describe('the blind close in the full application', () => {
         expect(second.columns).not.toContain('Expected');
         expect(second.columns).not.toContain('Over / short');
         expect(second.rows[0]).toMatchObject({ Shift: 'D-0001', 'Closed by': CASHIER, Counted: '₱450.00' });
-        // 500 − 500.01 + 100 + 94.28.
+        // 500 − 300 + 100 − 200.01 + 94.28.
         await closeShift(page, '194.27');
         expect(await page.textContent('#modalDescription')).toBe('D-0002 · counted ₱194.27');
         await page.click('#modalRoot [data-action="close-modal"]');
@@ -289,9 +319,27 @@ describe('the blind close in the full application', () => {
           Short: '-₱2,686.61',
         });
         expect(ownerZ.text).toMatch(new RegExp(`Closed: .+ by ${CASHIER}`));
-        expect(await closeEntries(page)).toEqual([
-          { by: CASHIER, role: 'cashier' },
-          { by: CASHIER, role: 'cashier' },
+        expect(await drawerEntries(page, logBefore)).toEqual(
+          [
+            'Cash shift closed',
+            'Cash shift opened',
+            'Cash paid out',
+            'Cash paid in',
+            'Cash paid out',
+            'Cash shift closed',
+          ].map((action) => [action, CASHIER, 'cashier']),
+        );
+        const approved = await page.evaluate(() =>
+          (
+            (globalThis as unknown as AppWindow).DovraKeltz.getState() as { cashMovements: Rec[] }
+          ).cashMovements
+            .filter((m) => m.type === 'out')
+            .map((m) => [m.amount, m.takenAlone ?? null, m.approvedBy ?? null]),
+        );
+        expect(approved).toEqual([
+          [1200, null, null],
+          [300, true, null],
+          [200.01, null, 'Mia Go'],
         ]);
         expect(problems).toEqual([]);
       } finally {
@@ -304,7 +352,7 @@ describe('the blind close in the full application', () => {
 describe('the blind close in the edition', () => {
   const served = useApp({ settings: SHIPPED_SETTINGS });
 
-  it('in cashier mode: the page and the X report hold only the float', async () => {
+  it('in cashier mode: the page and the X report hold only the float; a pay out past the float needs the owner, who is held to the drawer', async () => {
     const { context, page, problems } = await served.open({ initScript: recordPrints });
     try {
       await setUpShop(page, {
@@ -321,8 +369,27 @@ describe('the blind close in the edition', () => {
       expect(amounts(blind.text)).toEqual(['₱500.00']);
       const x = await printed(page, '#appContent [data-reg="x-report"]');
       expect(amounts(x.text)).toEqual(['₱500.00']);
-      await closeShift(page, '1000');
-      expect(await page.textContent('#modalDescription')).toBe('D-0001 · counted ₱1,000.00');
+      // ₱1,120.00 expected: ₱300.00 goes out alone; ₱5,000.00 only with the owner's PIN, and then
+      // the owner's own rule holds it to the drawer's cash, so the Z never reads cash taken as over.
+      const logBefore = await logLength(page);
+      await pay(page, 'out', '300', 'ice delivery');
+      await toastShown(page, 'Pay out recorded.');
+      await pay(page, 'out', '5000', 'supplier');
+      await page.locator('#modalTitle', { hasText: 'Pay out approval' }).waitFor();
+      await approve(page, OWNER);
+      await toastShown(page, 'That is more than the cash expected in the drawer.');
+      await page.locator('#modalRoot .modal-card').waitFor({ state: 'detached' });
+      await closeShift(page, '820');
+      expect(await page.textContent('#modalDescription')).toBe('D-0001 · counted ₱820.00');
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await drawerEntries(page, logBefore)).toEqual(
+        ['Cash paid out', 'Cash shift closed'].map((action) => [action, 'Ana Cruz', 'cashier']),
+      );
+      await cashierMode(page, OWNER, 'Full menu restored.');
+      const owner = await drawerPage(page);
+      expect(owner.rows.map((r) => [r.Shift, r.Expected, r.Counted, r['Over / short']])).toEqual([
+        ['D-0001', '₱820.00', '₱820.00', 'Balanced'],
+      ]);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

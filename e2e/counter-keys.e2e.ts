@@ -48,6 +48,14 @@ async function openShop(viewport = { width: 1366, height: 900 }): Promise<Opened
 const parkedCount = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length);
 
+/** Whether each stored parked sale is held open as a page's basket. */
+const parkedHeld = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.map(
+      (p) => typeof p.openedBy === 'string',
+    ),
+  );
+
 describe('the counter keys on the served app', () => {
   it('F6 parks a basket, another sale goes through, the parked one is resumed from the list, over reloads', async () => {
     const { page, problems } = await openShop();
@@ -89,10 +97,11 @@ describe('the counter keys on the served app', () => {
     await page.click('#modalRoot [data-resume-parked]');
     await untilLines(page, 2);
     expect(await basketLines(page)).toEqual({ 'Jasmine Rice': '2', 'Fresh Milk': '1' });
-    expect(await parkedCount(page)).toBe(0);
+    // Open as the basket, it stays stored, held by this page; a reload gives it back to the list.
+    expect(await parkedHeld(page)).toEqual([true]);
     await page.reload();
     await ready(page);
-    expect(await parkedCount(page)).toBe(0);
+    await expect.poll(() => parkedHeld(page)).toEqual([false]);
     expect(
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length),
     ).toBe(1);

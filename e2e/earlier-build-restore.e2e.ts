@@ -5,7 +5,10 @@
  * item's stock card groups, a pool group, a website change waiting for review, the owner settings
  * and the product field document, a layout field named by one). Opened, it makes its full backup
  * on the Backups page, and that file restores whole into a fresh profile. So does one holding an
- * item stored without an id: the opening gives it one it keeps, and restored it sells by it.
+ * item stored without an id: the opening gives it one it keeps, and restored it sells by it. So
+ * does one holding parked orders, customers, suppliers and an expense stored without ids and an
+ * item and a staff profile whose ids are numbers: opened, each has an id of text, and the parked
+ * orders resume and are removed by theirs.
  *
  * A workspace holding what no load mends (a sale carrying such a name) gets no file: the Backups
  * page says which record stops the restore.
@@ -16,9 +19,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   type AppWindow,
+  basketLines,
   countedProfile,
   downloadFullBackup,
   FULL_SETTINGS,
+  inCheckoutOptions,
   item,
   type OpenedApp,
   openShift,
@@ -236,6 +241,110 @@ describe('a workspace an earlier build stored', () => {
     const line = (sale.items as Rec[])[0];
     expect(line).toMatchObject({ id: given, name: 'Calamansi juice' });
     expect(((after.businesses as Rec[])[0].products as Rec[])[1].stock).toBe(11);
+    expect([...shop.problems, ...fresh.problems]).toEqual([]);
+  });
+
+  it('holding records without ids and ids stored as numbers: opened, its parked orders resume and are removed, and its full backup restores', {
+    timeout: 180_000,
+  }, async () => {
+    const shop = await profile();
+    const here = await shop.page.evaluate(() => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz as unknown as {
+        currentBusiness(): Rec;
+        currentLocation(): Rec;
+      };
+      return { businessId: app.currentBusiness().id, locationId: app.currentLocation().id };
+    });
+    const line = (id: unknown, name: string, qty: number, price: number) => ({
+      id,
+      name,
+      qty,
+      price,
+      lineTotal: qty * price,
+      sentQty: { kitchen: 999 },
+    });
+    const order = (number: string, lines: Rec[], total: number) => ({
+      ...here,
+      number,
+      customer: 'Walk-in',
+      createdAt: '2026-03-02T03:00:00.000Z',
+      items: lines,
+      lines,
+      total,
+    });
+    await setUpShop(shop.page, {
+      products: [item('tea', 'Tea', 50), { ...item('adobo', 'Adobo', 90), id: 7 as never }],
+      customers: [{ name: 'Lito' }],
+      suppliers: [{ name: 'Rice mill' }],
+      records: {
+        employees: [{ id: 12, name: 'Ana', active: true, scope: [here] }],
+        parkedSales: [
+          order('P-0001', [line(7, 'Adobo', 2, 90)], 180),
+          order('P-0001', [line('tea', 'Tea', 1, 50)], 50),
+        ],
+        expenses: [{ ...here, amount: 30, category: 'Gas', createdAt: '2026-03-02T02:00:00.000Z' }],
+      },
+    });
+    const ids = async (page: Page) => {
+      const s = await workspace(page);
+      const listIds = (list: string) => (s[list] as Rec[]).map((r) => r.id);
+      return {
+        items: ((s.businesses as Rec[])[0].products as Rec[]).map((p) => p.id),
+        staff: listIds('employees'),
+        parked: listIds('parkedSales'),
+        customers: listIds('customers'),
+        suppliers: listIds('suppliers'),
+        expenses: listIds('expenses'),
+      };
+    };
+    expect((await ids(shop.page)).parked).toEqual([undefined, undefined]);
+
+    // Opened again, as the register opens what an earlier build stored: each record has an id,
+    // the same at the next opening.
+    await reloadApp(shop.page);
+    const given = await ids(shop.page);
+    expect(given).toEqual({
+      items: ['tea', '7'],
+      staff: ['12'],
+      parked: [
+        expect.stringMatching(/^parked-[0-9a-f]{24}$/),
+        expect.stringMatching(/^parked-[0-9a-f]{24}$/),
+      ],
+      customers: [expect.stringMatching(/^customer-/)],
+      suppliers: [expect.stringMatching(/^supplier-/)],
+      expenses: [expect.stringMatching(/^expense-/)],
+    });
+    await reloadApp(shop.page);
+    expect(await ids(shop.page)).toEqual(given);
+    const orders = (await workspace(shop.page)).parkedSales as Rec[];
+    expect(orders.map((o) => o.number)).toEqual(['P-0001', 'P-0003']);
+    expect(((orders[0].items as Rec[])[0] as Rec).sentQty).toEqual({ kitchen: 2 });
+
+    // The second order is removed, the first resumed, from the parked list.
+    const parkedCount = () =>
+      shop.page.evaluate(
+        () => ((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).parkedSales,
+      );
+    await inCheckoutOptions(shop.page, '[data-action="show-parked"]');
+    await shop.page.locator(`#modalRoot [data-discard-parked="${given.parked[1]}"]`).click();
+    await shop.page.locator(`#modalRoot [data-confirm-discard-parked="${given.parked[1]}"]`).click();
+    await expect.poll(async () => ((await parkedCount()) as Rec[]).length).toBe(1);
+    await shop.page.locator(`#modalRoot [data-resume-parked="${given.parked[0]}"]`).click();
+    // Open as the basket, the order stays stored, held by this page.
+    await expect
+      .poll(async () => ((await parkedCount()) as Rec[]).map((o) => typeof o.openedBy === 'string'))
+      .toEqual([true]);
+    await expect.poll(() => basketLines(shop.page)).toEqual({ Adobo: '2' });
+    await shop.page.screenshot({ path: join(screenshotsDir(), 'resumed-order-without-id.png') });
+
+    await openBackups(shop.page);
+    const file = join(files, 'numbered-ids.json');
+    await downloadFullBackup(shop.page, file);
+    const fresh = await profile();
+    await restoreFromFile(fresh.page, file);
+    expect(fresh.boxes).toEqual([expect.stringMatching(/^confirm: Restore full operation created /)]);
+    // The backup taken while the order was open keeps it.
+    expect(await ids(fresh.page)).toEqual({ ...given, parked: [given.parked[0]] });
     expect([...shop.problems, ...fresh.problems]).toEqual([]);
   });
 

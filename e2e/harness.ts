@@ -13,6 +13,7 @@ export * from './harness/catalogue';
 export * from './harness/connected';
 export * from './harness/core';
 export * from './harness/counter';
+export * from './harness/killable';
 export * from './harness/owner';
 export * from './harness/pictures';
 export * from './harness/safety';

@@ -277,12 +277,18 @@ describe('checkout and daily sales on the served app', () => {
       page.click('#appContent [data-report-action="csv"]'),
     ]);
     const csv = readFileSync((await download.path()) as string, 'utf8');
-    expect(csv.slice(1).split('\r\n').slice(0, 5)).toEqual([
+    expect(csv.slice(1).split('\r\n').slice(0, 11)).toEqual([
       '"Report","Daily sales"',
       `"Sales date","${today}"`,
       '',
+      '"Net sales","₱500.00"',
+      '"Completed sales","2"',
+      '"Gross sales","₱500.00"',
+      '"Returns & exchanges","₱0.00"',
+      '',
       '"Method","Amount"',
       '"Cash","₱250.00"',
+      '"Card","₱250.00"',
     ]);
     expect(await page.getAttribute('#simpleDailyDate', 'max')).toBe(today);
     await page.fill('#simpleDailyDate', '2020-01-02');

@@ -1,9 +1,10 @@
 /**
  * A shop that moves from PHP to USD keeps every page that holds its records, and each record
  * shows in the currency it was taken in: a customer's ₱47.50 on account, a supplier's ₱47.50 and a
- * ₱30.00 pre-order deposit, in the shipped edition and in the full application; and what each
- * contact owes or is owed reads in pesos beside the dollars on the customers and suppliers page and
- * in the checkout's customer picker.
+ * ₱30.00 pre-order deposit, in the shipped edition and in the full application; the pre-order's
+ * dialogs ask for pesos, refuse peso cash into a dollar drawer and complete to a sale in pesos; and
+ * what each contact owes or is owed reads in pesos beside the dollars on the customers and
+ * suppliers page and in the checkout's customer picker.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import {
   inCheckoutOptions,
   item,
   openSettingsPage,
+  openShift,
   SHIPPED_SETTINGS,
   screenshotsDir,
   seedState,
@@ -161,6 +163,47 @@ describe.each([
         expect(await page.textContent('.dk-sched-escrow tbody')).toContain('+₱30.00');
         expect(await page.textContent('.dk-sched-escrow .metric-grid')).toContain('$0.00 · ₱30.00');
       }
+
+      // The order's own dialogs ask for pesos; a drawer opened since holds dollars.
+      await openShift(page, 'Ana Cruz', '100');
+      await openFromSidebar(page, 'preorders', '.dk-sched-board');
+      await order.locator('[data-action="sched-open-cancel-preorder"]').click();
+      await page.waitForSelector('#dkCancelPreOrderForm');
+      expect(await page.textContent('#modalDescription')).toContain('Escrow refund of ₱30.00');
+      expect(await page.textContent('#dkCancelPreOrderForm')).toContain('Escrow refund method (₱30.00)');
+      await page.selectOption('#poRefundMethod', 'Cash');
+      await page.click('#modalRoot [data-action="sched-confirm-cancel-preorder"]');
+      await toastShown(page, 'The open drawer shift uses USD. Close it before giving a PHP cash refund.');
+      await page.click('#modalRoot [data-action="close-modal"]');
+
+      await order.locator('[data-action="sched-complete-preorder"]').click();
+      await page.waitForSelector('#dkCompletePreOrderForm');
+      const ticket = await page.$$eval('#dkCompletePreOrderForm .print-line', (lines) =>
+        lines.map((l) => [l.querySelector('span')?.textContent, l.querySelector('strong')?.textContent]),
+      );
+      expect(ticket).toEqual([
+        ['Order Total (PO-00001)', '₱75.00'],
+        ['Escrow Deposit Already Held', '₱30.00'],
+        ['Remaining Balance Due Now', '₱45.00'],
+      ]);
+      expect(await page.textContent('#dkCompletePreOrderForm')).toContain(
+        'Payment method for remaining ₱45.00',
+      );
+      expect(await page.textContent('#modalRoot')).not.toContain('$');
+      await page.screenshot({ path: join(shots, `records-after-currency-preorder-complete-${tag}.png`) });
+      await page.click('#modalRoot [data-action="sched-confirm-complete-preorder"]');
+      await toastShown(page, 'The open drawer shift uses USD. Close it before taking PHP cash.');
+      await page.selectOption('#poFinalTender', 'GCash / e-wallet');
+      await page.fill('#poFinalRef', 'GC-2026-0043');
+      await page.click('#modalRoot [data-action="sched-confirm-complete-preorder"]');
+      await dialogTitled(page, 'Sale complete');
+      expect(await page.textContent('#modalRoot .sale-complete-head h3')).toBe('₱75.00 paid');
+      expect(await page.textContent('#modalRoot .receipt-ticket')).not.toContain('$');
+      const sale = await page.evaluate(() => {
+        const s = ((globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[]).at(-1) as Rec;
+        return [s.total, s.currency];
+      });
+      expect(sale).toEqual([75, 'PHP']);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -385,7 +385,12 @@ describe('a second round with choices of its own', () => {
       await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
       await writeNote(page, 'Senior at the table');
       await addToTableOrder(page, 'T3', 'Table 3');
-      // Nothing of the order gave way: no question, the round joins at once.
+      // Her concession stays on her round: that is said before the round joins.
+      await dialogTitled(page, 'Add this round to order P-0001?');
+      expect(await page.locator('#modalRoot .round-gives-way .summary-row').allTextContents()).toEqual([
+        "ConcessionNone → Senior Citizen · Lola Nena on this round's 1 item only",
+      ]);
+      await page.click('#modalRoot [data-confirm-add-to-order]');
       await toastShown(page, 'Added to order P-0001.');
       await page.locator('#orderPanel', { hasText: 'Lola Nena' }).first().waitFor();
       const sale = await pay(page);
@@ -394,7 +399,12 @@ describe('a second round with choices of its own', () => {
         discountInfo: { type: 'Senior Citizen', customerName: 'Lola Nena', idNumber: 'SC-1188' },
         restaurant: { table: 'T3', note: 'No onions · Senior at the table' },
       });
-      expect(Number(sale.privilegeDiscountAmount)).toBeGreaterThan(0);
+      // 20% of the halo-halo's 120 alone.
+      expect(sale.privilegeDiscountAmount).toBe(24);
+      expect((sale.items as Rec[]).map((l) => [l.name, l.privilegeDiscount])).toEqual([
+        ['Chicken Adobo Rice', 0],
+        ['Halo-halo', 24],
+      ]);
       await page.click('#modalRoot [data-action="new-sale"]');
 
       // T4's order is Ana Cruz's; a round for Lola Nena would put her in Ana's place.
@@ -406,9 +416,7 @@ describe('a second round with choices of its own', () => {
       await newCustomerOnSale(page, 'Lola Nena');
       await addToTableOrder(page, 'T4', 'Table 4');
       await dialogTitled(page, 'Add this round to order P-0002?');
-      expect(await page.textContent('#modalDescription')).toBe(
-        "The round's own choices take the place of the order's:",
-      );
+      expect(await page.textContent('#modalDescription')).toBe('What this round changes on the order:');
       expect(await page.locator('#modalRoot .round-gives-way .summary-row').allTextContents()).toEqual([
         'CustomerAna Cruz → Lola Nena',
       ]);
@@ -430,6 +438,182 @@ describe('a second round with choices of its own', () => {
       await page.context().close();
     }
   });
+});
+
+/** VAT 12% in the prices, a 10% service charge on dine-in orders, the senior's 20% on the VAT-exempt price. */
+const VAT_AND_SERVICE: Rec = {
+  vatRegistered: true,
+  taxValue: 12,
+  taxRate: 12,
+  taxPercent: true,
+  taxIncluded: true,
+  taxDefaultOn: true,
+  serviceChargeEnabled: true,
+  serviceChargePercent: 10,
+  serviceChargeDineInOnly: true,
+  concessions: [{ ...SENIOR, waiveTax: true }],
+};
+
+/** The receipt of the sale-complete dialog as label and amount pairs. */
+function receiptRows(page: Page): Promise<string[][]> {
+  return page.$$eval('#modalRoot .receipt-ticket .receipt-row', (rows) =>
+    rows.map((row) => [
+      row.querySelector('span')?.textContent ?? '',
+      row.querySelector('strong')?.textContent ?? '',
+    ]),
+  );
+}
+
+async function seniorOnSale(page: Page): Promise<void> {
+  await openSaleAdjustments(page);
+  await applySeniorDiscount(page, 'Lola Nena', 'SC-1188');
+  await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
+}
+
+describe("a senior's concession on a table of rounds", () => {
+  // Worked by hand, each adobo at 180.00 with 12% VAT in it:
+  // a senior's adobo: 180 / 1.12 = 160.71 (19.29 VAT removed), 20% off = 32.14, pays 128.57;
+  // two adobo kept whole: 360.00 with 38.57 VAT on 321.43.
+  // Walk-in's two with the senior's one: service 10% of (321.43 + 128.57) = 45.00; 533.57 in all.
+  // Senior's two (257.14 after 64.29 off and 38.57 VAT removed) with a walk-in's one (180.00,
+  // 19.29 VAT on 160.71): service 10% of 417.85 = 41.79; 478.93 in all.
+  it.each([
+    [
+      "a senior's round on a walk-in's order",
+      'T2',
+      "ConcessionNone → Senior Citizen · Lola Nena on this round's 1 item only",
+      { total: 533.57, privilegeDiscountAmount: 32.14, vatRemoved: 19.29, tax: 38.57, serviceCharge: 45 },
+      [
+        ['Chicken Adobo Rice', 2, 0, 360],
+        ['Chicken Adobo Rice', 1, 32.14, 128.57],
+      ],
+      '−₱32.14',
+    ],
+    [
+      "a walk-in's round on a senior's order",
+      'T4',
+      "ConcessionSenior Citizen · Lola Nena → Senior Citizen · Lola Nena on the order's 2 items only",
+      { total: 478.93, privilegeDiscountAmount: 64.29, vatRemoved: 38.57, tax: 19.29, serviceCharge: 41.79 },
+      [
+        ['Chicken Adobo Rice', 2, 64.29, 257.14],
+        ['Chicken Adobo Rice', 1, 0, 180],
+      ],
+      '−₱64.29',
+    ],
+  ] as const)(
+    "%s discounts only the senior's dishes, named before the round joins",
+    async (name, code, question, figures, lines, off) => {
+      const { page, problems } = await openCarinderia('page', undefined, { business: VAT_AND_SERVICE });
+      const seniorFirst = name.startsWith('a walk-in');
+      try {
+        await tap(page, 'restaurant', 'adobo', 2);
+        if (seniorFirst) await seniorOnSale(page);
+        await seat(page, code);
+        await parkOrder(page);
+        await tap(page, 'restaurant', 'adobo');
+        if (!seniorFirst) await seniorOnSale(page);
+        const label = `Table ${code.slice(1)}`;
+        await addToTableOrder(page, code, label);
+        await dialogTitled(page, 'Add this round to order P-0001?');
+        expect(await page.locator('#modalRoot .round-gives-way .summary-row').allTextContents()).toEqual([
+          question,
+        ]);
+        // The cashier steps back: the round stays in the basket and the order on its table.
+        await page.click('#modalRoot [data-action="close-modal"]');
+        await untilLines(page, 1);
+        expect((await parkedOrders(page)).map((o) => [o.number, (o.items as Rec[]).length])).toEqual([
+          ['P-0001', 1],
+        ]);
+        await addToTableOrder(page, code, label);
+        await dialogTitled(page, 'Add this round to order P-0001?');
+        await page.click('#modalRoot [data-confirm-add-to-order]');
+        await toastShown(page, 'Added to order P-0001.');
+        await untilLines(page, 2);
+        const sale = await pay(page);
+        expect(sale).toMatchObject({
+          subtotal: 540,
+          ...figures,
+          discountInfo: { type: 'Senior Citizen', customerName: 'Lola Nena', keyedLinesOnly: true },
+        });
+        expect((sale.items as Rec[]).map((l) => [l.name, l.qty, l.privilegeDiscount, l.lineTotal])).toEqual(
+          lines,
+        );
+        // The receipt gives the senior's discount on her own line only.
+        const rows = await receiptRows(page);
+        expect(rows.filter(([label]) => label === 'Senior Citizen discount')).toEqual([
+          ['Senior Citizen discount', off],
+        ]);
+        expect(problems).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+    120_000,
+  );
+});
+
+describe('a change to a dish already sent', () => {
+  it('reaches the kitchen on the next ticket, and a sent dish leaves the order only once the cashier says so', async () => {
+    const { page, problems } = await openCarinderia('escpos', undefined, { business: VAT_AND_SERVICE });
+    try {
+      await tap(page, 'restaurant', 'adobo', 2);
+      await seat(page, 'T2');
+      const first = await pressTicket(page, 'escpos', 'print-kitchen');
+      expect(rowsOf(first.lines)).toEqual(['2 x Chicken Adobo Rice']);
+
+      // Extra Rice, billed once, on the adobo the kitchen has.
+      const row = page.locator('#orderPanel [data-cart-line="0"]');
+      await row.locator('details.line-addon-editor > summary').click();
+      await row.locator('input[name="addonName"]').fill('Extra Rice');
+      await row.locator('input[name="addonPrice"]').fill('25');
+      await row.locator('form[data-line-addon-form] button[type="submit"]').click();
+      await page.waitForFunction(
+        () => document.querySelector('#orderPanel [data-cart-line="0"] .line-net')?.textContent === '₱385.00',
+      );
+      expect(await chip(page, 'print-kitchen')).toBe('🍳 2');
+      const change = await pressTicket(page, 'escpos', 'print-kitchen');
+      expect(change.toast).toBe('Kitchen Order Ticket printed (2 food dishes).');
+      const at = change.lines.indexOf('CHANGE - 2 x Chicken Adobo Rice');
+      expect(at).toBeGreaterThan(0);
+      expect(change.lines[at + 1]).toBe('Add: Extra Rice');
+      expect(change.lines).toContain('Order: P-0001');
+      expect(change.lines.some((l) => l.includes('REPRINT') || l.startsWith('Total portions'))).toBe(false);
+
+      // One tap of "−" on the sent adobo asks first; kept, the order is as it was.
+      const minus = row.locator('[data-cart-action="minus"]');
+      await minus.click();
+      await dialogTitled(page, 'Take off a dish already sent?');
+      expect(await page.textContent('#modalDescription')).toBe(
+        '2 × Chicken Adobo Rice went to the kitchen. Take 1 off this order?',
+      );
+      await page.screenshot({ path: join(shots, 'restaurant-sent-dish-question.png') });
+      await page.click('#modalRoot [data-action="close-modal"]');
+      await untilUnits(page, 2);
+      await row.locator('[data-cart-action="remove"]').click();
+      await dialogTitled(page, 'Take off a dish already sent?');
+      expect(await page.textContent('#modalDescription')).toBe(
+        '2 × Chicken Adobo Rice went to the kitchen. Take it off this order?',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      await untilLines(page, 1);
+      await minus.click();
+      await dialogTitled(page, 'Take off a dish already sent?');
+      await page.click('#modalRoot [data-action="confirm-sent-cut"]');
+      await untilUnits(page, 1);
+
+      // Nothing new for the kitchen: the press prints the order again, marked as a reprint.
+      const again = await pressTicket(page, 'escpos', 'print-kitchen');
+      expect(again.lines).toContain('*** REPRINT ***');
+      expect(rowsOf(again.lines)).toEqual(['1 x Chicken Adobo Rice']);
+      const sale = await pay(page);
+      expect((sale.items as Rec[]).map((l) => [l.qty, l.sentQty, l.sentAddons])).toEqual([
+        [1, { kitchen: 2 }, { kitchen: ['Extra Rice'] }],
+      ]);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
 });
 
 /** An instant on Manila's clock (UTC+8). */

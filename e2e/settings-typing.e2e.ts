@@ -194,17 +194,32 @@ describe.each([
     }
   }, 180_000);
 
-  it('hands the counter to cashier mode without a question and without the page: the cashier never stays on it', async () => {
+  it('asks before the owner turns cashier mode on with typing not saved; staying keeps it, leaving hands the counter over without the page', async () => {
     const { context, page, problems } = await app.open({ context: { timezoneId: zone } });
     try {
       await setUpShop(page, { pins: { cashierMode: '2468' } });
       await openSettingsPage(page);
       await page.fill('#storeAddress', ADDRESS);
+      // Staying: no PIN asked, the typing where it was, cashier mode still off.
       await page.click('#cashierModeToggle');
+      expect(await answerLeaveQuestion(page, false)).toBe(
+        'What you typed in Store identity is not saved yet. Leaving this page throws it away.',
+      );
+      expect(await page.locator('#cashierModePinInput').count()).toBe(0);
+      expect(await page.inputValue('#storeAddress')).toBe(ADDRESS);
+      expect(await page.getAttribute('#cashierModeToggle', 'aria-pressed')).toBe('false');
+      // Leaving: the mode's PIN, then the sales screen, the question not asked twice.
+      await page.click('#cashierModeToggle');
+      await answerLeaveQuestion(page, true);
       await page.fill('#cashierModePinInput', '2468');
       await answered(page, () => page.click('#modalRoot [data-action="confirm-cashier-mode"]'), null);
+      await page.waitForFunction(
+        () => document.getElementById('cashierModeToggle')?.getAttribute('aria-pressed') === 'true',
+      );
+      expect(
+        await page.evaluate(() => document.querySelector('dialog.corvane-input-dialog[open]')),
+      ).toBeNull();
       await arrivedAt(page, 'sales');
-      expect(await leaveQuestion(page).count()).toBe(0);
       expect(await page.locator('#storeAddress').count()).toBe(0);
       expect(problems).toEqual([]);
     } finally {

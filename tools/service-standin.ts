@@ -56,14 +56,19 @@ export interface StandinReply {
 
 /**
  * A misbehaviour: `hold` never answers, `half` sends 200 and half a JSON body and then stalls,
- * `broken` answers 200 with a body that is not JSON. It applies to requests to `path` (to every
- * path when absent), `times` of them (every one while it stays listed when absent).
+ * `broken` answers 200 with a body that is not JSON, `refuse` answers `status` (500 unless named)
+ * with the service's error body `REFUSED_ERROR`. It applies to requests to `path` (to every path
+ * when absent), `times` of them (every one while it stays listed when absent).
  */
 export interface StandinFault {
-  fault: 'hold' | 'half' | 'broken';
+  fault: 'hold' | 'half' | 'broken' | 'refuse';
   path?: string;
   times?: number;
+  status?: number;
 }
+
+/** The error text a `refuse` fault answers. */
+export const REFUSED_ERROR = 'The service could not complete the request.';
 
 /** What `broken` answers and what `half` begins to: a JSON text cut short. */
 export const BROKEN_BODY = '{"ok":true,"reference":"SUP-';
@@ -205,7 +210,9 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
     };
-    const fault = faultFor(url.pathname)?.fault;
+    const rule = faultFor(url.pathname);
+    const fault = rule?.fault;
+    if (fault === 'refuse') return json(rule?.status ?? 500, { error: REFUSED_ERROR });
     if (fault === 'broken') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(BROKEN_BODY);

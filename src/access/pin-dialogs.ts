@@ -156,6 +156,29 @@ export function directReturnsApproval(
   return { role, approvedBy: session.activeEmployee?.name || ownerName(state) };
 }
 
+export interface Approval {
+  role: 'owner' | 'manager';
+  approvedBy: string;
+}
+
+function approvingManagers(state: PinWorkspace): EmployeeProfile[] {
+  return employeesOf(state).filter((p) => p.role === 'manager' && isActive(p) && Boolean(p.pinHash));
+}
+
+/** The PIN hashes that approve for the owner: the owner's, then each active manager's. */
+export function approverHashes(state: PinWorkspace): string[] {
+  const owner = typeof state.managerPinHash === 'string' ? state.managerPinHash : '';
+  return [owner, ...approvingManagers(state).map((m) => String(m.pinHash))].filter((h) => h !== '');
+}
+
+/** Who the matched hash belongs to: the owner, an active manager, or nobody. */
+export function approvalFor(state: PinWorkspace, matched: unknown): Approval | null {
+  if (typeof matched !== 'string' || !matched) return null;
+  if (matched === state.managerPinHash) return { role: 'owner', approvedBy: ownerName(state) };
+  const manager = approvingManagers(state).find((m) => m.pinHash === matched);
+  return manager ? { role: 'manager', approvedBy: String(manager.name ?? '') } : null;
+}
+
 /** The workspace's side of switching cashier mode: the mode kept, and a counter page to stand on. */
 export function applyCashierMode(
   state: Pick<PinWorkspace, 'view' | 'cashierModeEnabled'>,
@@ -363,17 +386,8 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
     const pin = readPin('returnsPinForm', 'returnsPin');
     if (pin === null) return;
     const state = host.state();
-    const managers = employeesOf(state).filter(
-      (p) => p.role === 'manager' && isActive(p) && Boolean(p.pinHash),
-    );
-    const ownerHash = state.managerPinHash || '';
-    const matched = await verifyProtectedPin(pin, [ownerHash, ...managers.map((m) => m.pinHash)]);
-    let approval: { role: 'owner' | 'manager'; approvedBy: string } | null = null;
-    if (matched && matched === ownerHash) approval = { role: 'owner', approvedBy: ownerName(state) };
-    else if (matched) {
-      const manager = managers.find((m) => m.pinHash === matched);
-      if (manager) approval = { role: 'manager', approvedBy: String(manager.name ?? '') };
-    }
+    const matched = await verifyProtectedPin(pin, approverHashes(state));
+    const approval = approvalFor(state, matched);
     if (!approval) {
       ui.toast('That PIN does not match an active owner or manager.', true);
       clearField('returnsPin');

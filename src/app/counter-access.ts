@@ -26,6 +26,7 @@ import {
   setCashierModeEnabled,
   workspaceKey,
 } from '../core/workspace/storage-keys';
+import { askBeforeLeavingSettings } from '../settings/settings-screen/index';
 import type { StaffRole } from '../types/state';
 
 declare module '../core/page/functions' {
@@ -151,13 +152,28 @@ export function resetCounterAccessForTests(): void {
   dialogs = undefined;
 }
 
+/**
+ * The cashier-mode button. Turning the mode on leaves the page for the counter's, so typing not
+ * saved on the settings page is asked about first, as on any way out; once the owner chose to
+ * leave, the mode's PIN dialog opens. A staff PIN sign-in asks nothing: whoever signs in is not
+ * the one who typed, and must not be shown the owner's question.
+ */
+export function toggleCashierMode(): void {
+  const open = () => pinDialogs().toggleCashierMode();
+  const state = getState();
+  // Without a PIN to lock with, the button only points to where one is set: nothing is left.
+  const locks = Boolean(state.cashierModePinHash || state.managerPinHash);
+  if (locks && !cashierModeEnabled() && askBeforeLeavingSettings('sales', open)) return;
+  open();
+}
+
 export function defineCounterAccessFunctions(): void {
   const d = () => pinDialogs();
   defineAppFunction('verifyProtectedPin', (pin, hashes) => d().verifyProtectedPin(pin, hashes));
   defineAppFunction('showEmployeeLogin', () => d().showEmployeeLogin());
   defineAppFunction('showReturnsPinForm', (then?: () => void) => d().showReturnsPinForm(then));
   defineAppFunction('showOwnerPinForm', () => d().showOwnerPinForm());
-  defineAppFunction('toggleCashierMode', () => d().toggleCashierMode());
+  defineAppFunction('toggleCashierMode', toggleCashierMode);
   defineAppFunction('updateCashierModeButton', () => d().updateCashierModeButton());
   defineAppFunction('staffSignInPending', staffSignInPending);
 }

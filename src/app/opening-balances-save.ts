@@ -5,7 +5,7 @@
  */
 
 import { commitChange } from '../core/commit';
-import { currencyDigits } from '../core/money';
+import { currencyDigits, money, roundMoney } from '../core/money';
 import { appFn, neighbour, neighbourFn } from '../core/neighbours';
 import { callApp } from '../core/page/functions';
 import { getActiveEmployee } from '../core/page/roles';
@@ -18,6 +18,9 @@ export const OPENING_BALANCES_MESSAGES = Object.freeze({
   refused: 'Only the owner or a manager can edit opening balances.',
   failed: 'Could not save opening balances. Previous values restored.',
   saved: 'Opening balances saved.',
+  mended: (amount: string) => `Opening owner capital lowered by ${amount}: the stock now counts once.`,
+  moved:
+    'The opening balances changed since the balance sheet was drawn; nothing was changed. Look at the sheet again.',
 });
 
 type Rec = Record<string, unknown>;
@@ -191,6 +194,13 @@ export async function saveOpeningBalances(form: HTMLFormElement): Promise<boolea
   if (!outcome.ok) return false;
   if (ownerActing()) void shareOpeningBalances(target, updatedAt);
   callApp('closeModal');
+  redrawAfterBalances();
+  callApp('showToast', OPENING_BALANCES_MESSAGES.saved, false);
+  return true;
+}
+
+/** The dashboard after a change of the opening balances: itself again, or the screen behind it. */
+function redrawAfterBalances(): void {
   const dashboard = neighbour('DKOwnerDashboard');
   if (typeof dashboard?.isOpen === 'function' && dashboard.isOpen() === true) {
     (dashboard.refresh as (() => void) | undefined)?.call(dashboard);
@@ -200,10 +210,59 @@ export async function saveOpeningBalances(form: HTMLFormElement): Promise<boolea
     // Without the reports screen the router draws whatever stands in for it.
     (appFn('renderReports') ?? appFn('render'))?.();
   }
-  callApp('showToast', OPENING_BALANCES_MESSAGES.saved, false);
+}
+
+/**
+ * The balance sheet's one step for opening owner capital that holds the stock the books now count
+ * from the items: lowers it by the amount shown, only while it still reads as the sheet showed it.
+ */
+export async function takeStockOutOfOpeningCapital(form: HTMLFormElement): Promise<boolean> {
+  if (!mayEditOpeningBalances()) {
+    callApp('showToast', OPENING_BALANCES_MESSAGES.refused, true);
+    return false;
+  }
+  const amount = formNumber(form, 'amount');
+  const from = formNumber(form, 'from');
+  if (!(amount > 0)) return false;
+  const target = accountingWriteTarget();
+  const updatedAt = new Date().toISOString();
+  const capitalOf = (state: WorkspaceState) =>
+    Number((isRecord(state.accountingSetup) ? state.accountingSetup : {}).ownerCapital ?? 0);
+  const outcome = await commitChange({
+    check: (state) =>
+      !mayEditOpeningBalances()
+        ? OPENING_BALANCES_MESSAGES.refused
+        : capitalOf(state) !== from
+          ? OPENING_BALANCES_MESSAGES.moved
+          : null,
+    touches: (state, places) => {
+      places.nowhere();
+      const had = Object.hasOwn(state, 'accountingSetup');
+      const previous = state.accountingSetup;
+      return () => {
+        if (had) state.accountingSetup = previous;
+        else delete (state as Partial<WorkspaceState>).accountingSetup;
+      };
+    },
+    change: (state) => {
+      const business = currentBusiness(state);
+      state.accountingSetup = {
+        ...(isRecord(state.accountingSetup) ? state.accountingSetup : {}),
+        storeId: target,
+        ownerCapital: roundMoney(from - amount, business),
+        updatedAt,
+      } as unknown as AccountingSetup;
+    },
+    failureMessage: OPENING_BALANCES_MESSAGES.failed,
+  });
+  if (!outcome.ok) return false;
+  if (ownerActing()) void shareOpeningBalances(target, updatedAt);
+  redrawAfterBalances();
+  callApp('showToast', OPENING_BALANCES_MESSAGES.mended(money(amount, currentBusiness())), false);
   return true;
 }
 
 export function defineOpeningBalancesSave(): void {
   defineSubmitAction('accountingSetupForm', (form) => saveOpeningBalances(form));
+  defineSubmitAction('openingCapitalMendForm', (form) => takeStockOutOfOpeningCapital(form));
 }

@@ -1,6 +1,6 @@
 /**
- * Any report screen downloaded exactly as shown: its title, its filled date fields and every data
- * table the current view drew, as one CSV file that spreadsheet programs open directly. Titles and
+ * Any report screen downloaded exactly as shown: its title, its filled date fields, its figure
+ * cards and every data table the current view drew, as one CSV file that spreadsheet programs open directly. Titles and
  * field names are the texts on screen; an id stands in only where the screen shows none.
  */
 import { callApp, defineAppFunction } from '../core/page/functions';
@@ -70,6 +70,16 @@ export function visibleReportCsv(area: HTMLElement, view: string): string | null
     if (field.value) lines.push(line([dateFieldName(field, area), field.value]));
   }
   lines.push('');
+  // The figures a report shows above its tables (net after returns among them) are part of what it says.
+  let figures = 0;
+  for (const card of Array.from(area.querySelectorAll<HTMLElement>('.stat-card'))) {
+    const label = card.querySelector<HTMLElement>('span');
+    const value = card.querySelector<HTMLElement>('strong');
+    if (!label || !value) continue;
+    lines.push(line([renderedText(label), renderedText(value)]));
+    figures += 1;
+  }
+  if (figures > 0) lines.push('');
   for (const table of tables) {
     for (const row of Array.from(table.rows)) lines.push(line(Array.from(row.cells).map(cellValue)));
     lines.push('');

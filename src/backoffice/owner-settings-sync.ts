@@ -15,8 +15,11 @@ import {
   failureFrom,
   failureSentence,
   NETWORK_CODE,
+  refusalFailure,
   SERVICE_UNREACHABLE_TEXT,
+  SERVICE_UNREADABLE_TEXT,
   ServiceFailure,
+  UNREADABLE_CODE,
 } from '../platform/service-call';
 import { type AccountingSetupScope, applyAccountingBucket, pickAccountingBucket } from './accounting-bucket';
 
@@ -128,13 +131,18 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     const current = () => deps.workspace() === workspace && generation === mine;
     const url = deps.address(WRITE_MESSAGES.origin);
     const answer = await deps.signedPost(url.href, {}, 'settings:read', owner);
-    // Told apart so that the inbox's acceptance can say the service, not the website, failed it.
+    // Told apart so that the inbox's acceptance can say the service, not the website, failed it:
+    // no answer, none in time, a refusal, or one that cannot be read.
     if (answer.code === NETWORK_CODE) throw new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT);
     const failed = failureFrom(answer.code, answer.error);
     if (failed) throw failed;
     const body = answer.json;
-    if (!current() || !answer.ok || !isRecord(body) || body.ownerId !== owner || !isRecord(body.settings))
-      return false;
+    if (!answer.ok && Number(answer.status) === 0)
+      throw new CorvaneError(answer.error || SERVICE_UNREACHABLE_TEXT);
+    if (!answer.ok) throw refusalFailure(Number(answer.status), isRecord(body) ? body.error : answer.error);
+    if (!current()) return false;
+    if (!isRecord(body) || body.ownerId !== owner || !isRecord(body.settings))
+      throw new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT);
     const again = await deps.workspaceOwnerId();
     const claim = deps.userId();
     if (!current() || again !== owner || (claim && claim !== owner)) return false;

@@ -38,6 +38,7 @@ export {
 export interface PricingPrivilege extends PrivilegeInput {
   totalGuests?: unknown;
   qualifiedGuests?: unknown;
+  keyedLinesOnly?: unknown;
 }
 
 /** What pricing takes from outside the basket: the currency's digits and the two neighbours. */
@@ -238,6 +239,7 @@ export function priceBasket(
   const setting = privilege ? privilegeSetting(b, privilege) : null;
   const privilegeRecord = typeof privilege === 'object' ? (privilege ?? null) : null;
   const share = guestShare(privilegeRecord);
+  const keyedOnly = privilegeRecord?.keyedLinesOnly === true;
   const hasList = Array.isArray(b.concessions);
   const concessionApplies = setting
     ? setting.value > 0 || (hasList && setting.waiveTax && setting.enabled !== false)
@@ -271,7 +273,10 @@ export function priceBasket(
     const taxable = taxClass === 'standard' && rate > 0;
     const flatTax = percentTax ? 0 : toMinor(rate * qty);
 
-    const eligible = line.privilegeEligible !== false && line.privilegeExcluded !== true;
+    const eligible =
+      line.privilegeEligible !== false &&
+      line.privilegeExcluded !== true &&
+      (!keyedOnly || line.privilegeKeyed === true);
     const privileged = concessionApplies && eligible;
     const waive = privileged && setting?.waiveTax === true && taxable;
     const lineShare = privileged ? share : 0;

@@ -44,6 +44,10 @@ export const MESSAGES = {
   removed: 'Concession discount removed.',
 } as const;
 
+/** The dialog's word on a concession kept to the round it was keyed on. */
+export const KEYED_TEXT = (n: number) =>
+  `Keyed on one round of this order: it covers ${n} ${n === 1 ? 'item' : 'items'}. Turn it off and on again to key it on the whole order.`;
+
 type Rec = Record<string, unknown>;
 
 function text(value: unknown): string {
@@ -203,10 +207,7 @@ export function onPrivilegeToggle(
     const applied = concession
       ? isApplied(session.activePrivilege, concession)
       : isApplied(session.activePrivilege, { id: key(idOrName), name: key(idOrName) });
-    if (applied) {
-      session.activePrivilege = null;
-      renderSales();
-    }
+    if (applied) dropPrivilege();
     return;
   }
   if (session.cart.length === 0) {
@@ -233,10 +234,17 @@ export function onExternalDocRefInput(value: string): void {
   setExternalDocRef(saleSessionState(), value);
 }
 
+/** The concession leaves the sale, and with it its marks on the lines it was keyed on. */
+function dropPrivilege(): void {
+  const session = saleSessionState();
+  session.activePrivilege = null;
+  for (const line of session.cart) if (line && 'privilegeKeyed' in line) delete line.privilegeKeyed;
+  renderSales();
+}
+
 /** Drops the applied concession. */
 export function clearPrivilege(): void {
-  saleSessionState().activePrivilege = null;
-  renderSales();
+  dropPrivilege();
   toast(MESSAGES.removed);
 }
 
@@ -296,7 +304,18 @@ function privilegeFromForm(business: BusinessRecord): AppliedPrivilege | null {
     tin: field('privilegeTin', TIN_MAX),
     totalGuests: guests.total,
     qualifiedGuests: guests.qualified,
+    // Edited on an order of several rounds, the concession stays on the round it was keyed on.
+    ...(saleSessionState().activePrivilege?.keyedLinesOnly === true ? { keyedLinesOnly: true } : {}),
   };
+}
+
+/** Items of the sale the applied concession was keyed on, when it covers only those. */
+function keyedItemCount(): number | null {
+  const session = saleSessionState();
+  if (session.activePrivilege?.keyedLinesOnly !== true) return null;
+  let n = 0;
+  for (const line of session.cart) if (line?.privilegeKeyed === true) n += numberOr0((line as Rec).qty);
+  return Math.round(n * 1000) / 1000;
 }
 
 function priced(business: BusinessRecord, privilege: AppliedPrivilege | null): CartTotals | undefined {
@@ -350,6 +369,7 @@ export function showPrivilegeDiscountForm(initialType?: string): void {
   const showGuests = guestFieldsShown(business);
   const required = chosen.requireId ? html` required` : EMPTY_HTML;
   const n = itemCount();
+  const keyed = keyedItemCount();
 
   callApp(
     'openModal',
@@ -368,7 +388,7 @@ ${
     ? html`<div class="privilege-guests"><label class="field" for="privilegeTotalGuests"><span class="field-label">Total diners at table</span><input id="privilegeTotalGuests" type="number" inputmode="numeric" min="1" max="${GUESTS_MAX}" step="1" value="${guests.total}"></label><label class="field" for="privilegeQualGuests"><span class="field-label">Qualified guests</span><input id="privilegeQualGuests" type="number" inputmode="numeric" min="1" max="${GUESTS_MAX}" step="1" value="${guests.qualified}"></label><small>Set diners &gt; 1 for shared table pro-rata bill splitting (e.g., 1 of 4 guests).</small></div>`
     : EMPTY_HTML
 }
-<div class="privilege-preview"><p class="privilege-count">${`${n} ${n === 1 ? 'item' : 'items'} in this sale`}</p><p id="privilegePreview" role="status"></p></div>
+<div class="privilege-preview"><p class="privilege-count">${`${n} ${n === 1 ? 'item' : 'items'} in this sale`}</p>${keyed === null ? EMPTY_HTML : html`<p class="privilege-keyed">${KEYED_TEXT(keyed)}</p>`}<p id="privilegePreview" role="status"></p></div>
 </form>`,
     html`<button class="btn secondary" type="button" data-action="close-modal">Cancel</button><button class="btn primary" type="button" data-action="apply-privilege">Apply discount</button>`,
   );

@@ -9,26 +9,23 @@
 import { commitChange } from '../core/commit';
 import { nextNumber, numberTail } from '../core/money';
 import { saleSessionState } from '../core/page/sale-session';
+import { ORDER_NUMBER_MARK, orderNumbersGiven, orderNumberText } from '../core/workspace/parked-mends';
 import type { WorkspaceState } from '../types/state';
 
-/** The watermark entry holding the highest order number given so far. */
-export const ORDER_NUMBER_MARK = 'parkedOrders';
+export { ORDER_NUMBER_MARK };
 
 export const ORDER_NUMBER_FAILED =
   'The order number could not be saved, so the ticket was not printed. Please try again.';
 
 function givenSoFar(state: WorkspaceState): number {
-  const marks = state.numberWatermarks as unknown;
-  if (marks === null || typeof marks !== 'object' || Array.isArray(marks)) return 0;
-  const n = Math.trunc(Number((marks as Record<string, unknown>)[ORDER_NUMBER_MARK]));
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  return orderNumbersGiven(state.numberWatermarks);
 }
 
 /** The next order number: above every parked order's and every number given before. */
 export function nextOrderNumber(state: WorkspaceState): string {
   const parked = Array.isArray(state.parkedSales) ? state.parkedSales : [];
   const counter = Math.max(numberTail(nextNumber('P', parked, 4, state)), givenSoFar(state) + 1);
-  return `P-${String(counter).padStart(4, '0')}`;
+  return orderNumberText(counter);
 }
 
 /** Keeps `number` as given; a change calling this touches `numberWatermarks`. */

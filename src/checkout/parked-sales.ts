@@ -2,24 +2,47 @@
  * Parked sales: the open sale put aside into the workspace and brought back later. A park or a
  * resume is one guarded write: the basket is frozen and the page takes no input until the save
  * has answered, and nothing of the open sale changes unless it answered ok.
+ *
+ * An order brought back stays stored: its record is marked open by this page (see
+ * core/open-orders.ts) instead of leaving the list, so a reload or a crash finds it again. Parking
+ * it again writes the record in place, paying it takes it off in the sale's own save, and a round
+ * added to it or a station ticket printed from it is written into it.
  */
 
 import { commitChange } from '../core/commit';
-import { defaultTaxEnabledForBusiness } from '../core/helpers';
+import { CorvaneError } from '../core/errors';
+import { on } from '../core/events';
 import { html } from '../core/markup';
-import { businessForRecord, makeId, money } from '../core/money';
-import { neighbourFn } from '../core/neighbours';
-import { type AppliedPrivilege, WALK_IN_CUSTOMER } from '../core/open-sale';
+import { businessForRecord, money } from '../core/money';
+import {
+  giveBackLeftOpen,
+  givenBackMessage,
+  isTakenOut,
+  markOpen,
+  openCopy,
+  openedBy,
+} from '../core/open-orders';
+import { WALK_IN_CUSTOMER } from '../core/open-sale';
 import { callApp, defineAppFunction } from '../core/page/functions';
-import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
+import { type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
 import { dateTimeLabel } from '../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { ParkedSale } from '../types/state';
-import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
 import { followOrder, kindBefore } from './order-charge';
 import { nextOrderNumber, numberOpenOrder, recordOrderNumber } from './order-numbers';
 import { type RoundChoices, roundOnOrder } from './order-rounds';
+import {
+  buildParkedRecord,
+  clearOpenSale,
+  copyLines,
+  keepRoundChoices,
+  openRound,
+  parkedRound,
+  rememberOpenSale,
+  restoreOpenSale,
+  text,
+} from './parked-session';
 
 export const PARKED_MESSAGES = {
   writeFailed: 'The basket could not be saved. Your current sale has been kept. Please try again.',
@@ -27,17 +50,11 @@ export const PARKED_MESSAGES = {
   resumed: 'Basket resumed.',
   added: (number: string) => `Added to order ${number}.`,
   roundTitle: (number: string) => `Add this round to order ${number}?`,
-  roundGivesWay: "The round's own choices take the place of the order's:",
+  roundGivesWay: 'What this round changes on the order:',
   roundConfirm: 'Add to this order',
 } as const;
 
 type Rec = Record<string, unknown>;
-
-interface RestaurantOrder {
-  table: string;
-  serviceType: string;
-  note: string;
-}
 
 declare module '../core/page/functions' {
   interface AppFunctions {
@@ -49,23 +66,12 @@ declare module '../core/page/functions' {
     numberOpenOrder(): Promise<string | undefined>;
     discardParkedSale(id: unknown): void;
     removeParkedSale(id: unknown): Promise<boolean>;
+    keepOpenOrder(): Promise<boolean>;
   }
 }
 
 function toast(message: string, error = false): void {
   callApp('showToast', message, error);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function restaurantValue(key: string): unknown {
-  try {
-    return neighbourFn('DovraKeltzRestaurant', key)?.();
-  } catch {
-    return undefined;
-  }
 }
 
 function setInert(on: boolean): boolean {
@@ -98,99 +104,41 @@ export async function withParkedSaleWrite<T>(operation: () => Promise<T>): Promi
   }
 }
 
-function copyLines(lines: unknown): CartLine[] {
-  return Array.isArray(lines) ? (structuredClone(lines) as CartLine[]) : [];
-}
-
-function restaurantOrderToPark(business: Rec | undefined): RestaurantOrder | null {
-  const table = text(restaurantValue('table'));
-  const enabled = neighbourFn('DovraKeltzRestaurant', 'enabled');
-  let on = false;
-  try {
-    on = enabled?.(business) === true;
-  } catch {
-    on = false;
-  }
-  if (!table && !on) return null;
-  return {
-    table,
-    serviceType: text(restaurantValue('serviceType')) || 'dine-in',
-    note: text(restaurantValue('note')),
-  };
-}
-
-/** The record the open sale parks as; its number is given when it is stored. */
-function buildParkedRecord(): ParkedSale {
-  const state = getState();
-  const business = currentBusiness(state) as unknown as Rec | undefined;
-  const location = currentLocation(state) as unknown as Rec | undefined;
-  const session = saleSessionState();
-  const lines = copyLines(session.cart);
-  const totals = callApp('cartTotals', currentBusiness() as never) as { total?: unknown } | undefined;
-  const restaurant = restaurantOrderToPark(business);
-  return {
-    id: makeId('parked'),
-    number: '',
-    businessId: text(business?.id),
-    locationId: text(location?.id),
-    locationName: text(location?.name),
-    customer: session.activeCustomer,
-    customerId: session.activeCustomerId ?? null,
-    privilege: session.activePrivilege ? structuredClone(session.activePrivilege) : null,
-    taxEnabled: session.saleTaxEnabled === true,
-    serviceChargeEnabled: session.saleServiceChargeEnabled === true,
-    externalDocRef: session.saleExternalDocRef ?? '',
-    createdAt: new Date().toISOString(),
-    items: lines,
-    lines: copyLines(lines),
-    total: Number(totals?.total) || 0,
-    currency: text(business?.currency),
-    tableId: restaurant?.table ? restaurant.table : null,
-    restaurant,
-  } as unknown as ParkedSale;
-}
-
-/** Parks the open sale; the basket is emptied only once the parked record is saved. */
+/**
+ * Parks the open sale; the basket is emptied only once the parked record is saved. An order
+ * brought back from the list is written over its own record, which goes back to the list.
+ */
 export async function saveCurrentSaleAsParked(): Promise<ParkedSale | undefined> {
   if (saleSessionState().cart.length === 0) return undefined;
   return withParkedSaleWrite(async () => {
     const record = buildParkedRecord();
-    const own = saleSessionState().orderNumber;
+    const session = saleSessionState();
+    const own = session.orderNumber;
+    const openId = session.openOrderId;
+    let givenBack: ParkedSale[] = [];
     const outcome = await commitChange({
       touches: ['parkedSales', 'numberWatermarks'],
       change: (state) => {
         if (!Array.isArray(state.parkedSales)) state.parkedSales = [];
+        const list = state.parkedSales;
+        givenBack = giveBackLeftOpen(list, openId);
+        const index = openId ? list.findIndex((row) => row?.id === openId) : -1;
         // An order taken back, or one whose ticket was printed, is parked under its own number.
-        record.number = own || nextOrderNumber(state);
+        record.number = own || (index >= 0 ? text(list[index].number) : '') || nextOrderNumber(state);
         recordOrderNumber(state, record.number);
-        state.parkedSales.push(record);
+        if (index >= 0) {
+          record.id = list[index].id;
+          list[index] = record;
+        } else list.push(record);
         return record;
       },
       failureMessage: PARKED_MESSAGES.writeFailed,
     });
     if (!outcome.ok) return undefined;
     clearOpenSale();
+    tellGivenBack(givenBack);
     return record;
   });
-}
-
-function clearOpenSale(): void {
-  const session = saleSessionState();
-  const vars = sessionVariables();
-  session.cart = [];
-  // The restaurant order is reset first: the next order's switches follow a fresh dine-in order,
-  // not the take-out or delivery order just parked.
-  try {
-    neighbourFn('DovraKeltzRestaurant', 'completed')?.();
-  } catch {
-    // The basket is parked; a restaurant module that cannot reset keeps its draft.
-  }
-  callApp('resetSaleSessionDefaults', currentBusiness());
-  vars.cartActiveLineId = null;
-  vars.cartSelectedIndex = -1;
-  vars.cartCashTendered = '';
-  session.activeCustomer = WALK_IN_CUSTOMER;
-  session.activeCustomerId = null;
 }
 
 function belongsHere(record: unknown): record is ParkedSale & Rec {
@@ -199,97 +147,27 @@ function belongsHere(record: unknown): record is ParkedSale & Rec {
   return row.businessId === currentBusiness()?.id && row.locationId === currentLocation()?.id;
 }
 
+/** A parked record of this location that this page may open: in the list, or its own open order. */
 function parkedHere(id: unknown): (ParkedSale & Rec) | undefined {
   const list = getState().parkedSales;
   if (!Array.isArray(list)) return undefined;
-  return list.find((row) => row?.id === id && belongsHere(row)) as (ParkedSale & Rec) | undefined;
+  const openId = saleSessionState().openOrderId;
+  return list.find(
+    (row) => row?.id === id && belongsHere(row) && (row.id === openId || !isTakenOut(row, openId)),
+  ) as (ParkedSale & Rec) | undefined;
 }
 
-function savedCustomerId(id: unknown): string | null {
-  if (typeof id !== 'string' || !id) return null;
-  const business = currentBusiness();
-  const customers = getState().customers;
-  const found = Array.isArray(customers)
-    ? customers.find((c) => c?.id === id && c?.businessId === business?.id)
-    : undefined;
-  return found ? id : null;
-}
-
-function restoreOpenSale(record: ParkedSale & Rec): void {
-  const session = saleSessionState();
-  const vars = sessionVariables();
-  const business = currentBusiness();
-  session.cart = copyLines(Array.isArray(record.items) ? record.items : record.lines);
-  session.activePrivilege = record.privilege ? structuredClone(record.privilege as never) : null;
-  if (record.restaurant || record.tableId) {
-    const r = (record.restaurant ?? {}) as Rec;
-    try {
-      neighbourFn(
-        'DovraKeltzRestaurant',
-        'restoreDraft',
-      )?.({
-        table: text(r.table) || text(record.tableId),
-        serviceType: text(r.serviceType) || 'dine-in',
-        note: text(r.note),
-      });
-    } catch {
-      // The basket is back; a restaurant module that cannot restore leaves its order empty.
-    }
-  }
-  session.saleTaxEnabled =
-    'taxEnabled' in record ? record.taxEnabled === true : defaultTaxEnabledForBusiness(business);
-  session.saleServiceChargeEnabled =
-    'serviceChargeEnabled' in record
-      ? record.serviceChargeEnabled === true
-      : defaultServiceChargeEnabledForSale(business as never, undefined, session.cart);
-  session.saleExternalDocRef = text(record.externalDocRef);
-  session.activeCustomer = text(record.customer) || WALK_IN_CUSTOMER;
-  session.activeCustomerId = savedCustomerId(record.customerId);
-  session.orderNumber = text(record.number);
-  vars.cartActiveLineId = null;
-  vars.cartSelectedIndex = -1;
-  vars.categoryFilter = ALL_ITEMS;
-  vars.searchTerm = '';
-}
-
-/** The open basket's customer, concession and order note. */
-function openRound(): RoundChoices {
-  const session = saleSessionState();
-  return {
-    customer: text(session.activeCustomer),
-    customerId: session.activeCustomerId ?? null,
-    privilege: session.activePrivilege ? structuredClone(session.activePrivilege) : null,
-    note: text(restaurantValue('note')),
-  };
-}
-
-/** A parked order's own customer, concession and order note. */
-function parkedRound(record: Rec): RoundChoices {
-  return {
-    customer: text(record.customer),
-    customerId: typeof record.customerId === 'string' && record.customerId ? record.customerId : null,
-    privilege: record.privilege ? structuredClone(record.privilege as AppliedPrivilege) : null,
-    note: text(((record.restaurant ?? {}) as Rec).note),
-  };
-}
-
-/** The order, just opened as `record`, takes the choices the round joined to it left it with. */
-function keepRoundChoices(record: Rec, choices: RoundChoices): void {
-  const session = saleSessionState();
-  session.activeCustomer = text(choices.customer) || WALK_IN_CUSTOMER;
-  session.activeCustomerId = savedCustomerId(choices.customerId);
-  session.activePrivilege = choices.privilege ? structuredClone(choices.privilege) : null;
-  if (choices.note === parkedRound(record).note) return;
-  try {
-    neighbourFn('DovraKeltzRestaurant', 'restoreDraft')?.({ note: choices.note });
-  } catch {
-    // The round is on the order; a restaurant module that cannot take the note keeps the order's.
-  }
+function tellGivenBack(records: ParkedSale[]): void {
+  const message = givenBackMessage(records);
+  if (message) toast(message);
 }
 
 /**
- * Takes the record out of the parked list and, once that is saved, opens it as the sale, with
- * `added` (lines of the basket that was open) after its own lines and `choices` in force.
+ * Opens the record as the sale, with `added` (lines of the basket that was open) after its own
+ * lines and `choices` in force, and marks it open by this page in one save; the record is written
+ * with the round's lines, and an order the round came from (`mergedId`, open here) leaves the list
+ * in that same save, so the round's lines are never stored twice nor lost. When the save fails
+ * the open sale is put back as it was.
  */
 async function openParked(
   record: ParkedSale & Rec,
@@ -298,16 +176,11 @@ async function openParked(
   choices?: RoundChoices,
 ): Promise<ParkedSale | undefined> {
   const id = record.id;
-  return withParkedSaleWrite(async () => {
-    const outcome = await commitChange({
-      touches: ['parkedSales'],
-      change: (state) => {
-        state.parkedSales = (state.parkedSales ?? []).filter((row) => row?.id !== id);
-        return record;
-      },
-      failureMessage: PARKED_MESSAGES.writeFailed,
-    });
-    if (!outcome.ok) return undefined;
+  const openBefore = saleSessionState().openOrderId;
+  const mergedId = added.length > 0 && openBefore !== id ? openBefore : '';
+  let givenBack: ParkedSale[] = [];
+  const opened = await withParkedSaleWrite(async () => {
+    const putBack = rememberOpenSale();
     restoreOpenSale(record);
     if (added.length) {
       const session = saleSessionState();
@@ -317,14 +190,112 @@ async function openParked(
       followOrder(session, business, before);
     }
     if (choices) keepRoundChoices(record, choices);
+    const withRound = added.length > 0 ? buildParkedRecord() : null;
+    const outcome = await commitChange({
+      touches: ['parkedSales'],
+      change: (state) => {
+        const list = Array.isArray(state.parkedSales) ? state.parkedSales : [];
+        const index = list.findIndex((r) => r?.id === id);
+        if (index < 0) throw new CorvaneError(PARKED_MESSAGES.gone);
+        givenBack = giveBackLeftOpen(list, '').filter((r) => r.id !== id && r.id !== mergedId);
+        const row = list[index] as ParkedSale & Rec;
+        let opened: ParkedSale;
+        if (withRound) {
+          withRound.id = id;
+          withRound.number = text(row.number);
+          withRound.createdAt = row.createdAt ?? withRound.createdAt;
+          markOpen(withRound);
+          opened = withRound;
+        } else opened = openCopy(row);
+        list[index] = opened;
+        if (mergedId) {
+          const merged = list.findIndex((r) => r?.id === mergedId);
+          if (merged >= 0) list.splice(merged, 1);
+        }
+        return opened as ParkedSale & Rec;
+      },
+      failureMessage: PARKED_MESSAGES.writeFailed,
+    });
+    if (!outcome.ok) {
+      putBack();
+      return undefined;
+    }
     callApp('closeModal');
     callApp('renderSales');
     toast(notice);
-    return record;
+    return outcome.value;
   });
+  if (opened) tellGivenBack(givenBack);
+  return opened;
 }
 
-/** Takes the record out of the parked list and, once that is saved, opens it as the sale. */
+/**
+ * Writes the open basket into the record of the order it was taken from, which stays marked open
+ * by this page. Does nothing for a sale not taken from the list, or one removed meanwhile.
+ */
+async function storeOpenOrder(): Promise<boolean> {
+  const session = saleSessionState();
+  const id = session.openOrderId;
+  if (!id || session.cart.length === 0) return false;
+  const record = buildParkedRecord();
+  const outcome = await commitChange({
+    // The one row is replaced: only it is kept for a rollback, whatever the list's length.
+    touches: (live, places) => {
+      const list = Array.isArray(live.parkedSales) ? live.parkedSales : [];
+      const index = list.findIndex((row) => row?.id === id);
+      if (index < 0) {
+        places.nowhere();
+        return () => {};
+      }
+      const row = list[index];
+      places.row(list, index);
+      return () => {
+        list[index] = row;
+      };
+    },
+    change: (state) => {
+      const list = Array.isArray(state.parkedSales) ? state.parkedSales : [];
+      const index = list.findIndex((row) => row?.id === id);
+      if (index < 0) return false;
+      const row = list[index] as ParkedSale & Rec;
+      record.id = id;
+      record.number = text(row.number) || session.orderNumber;
+      record.createdAt = row.createdAt ?? record.createdAt;
+      markOpen(record, openedBy(row) || undefined, text(row.openedAt) || undefined);
+      list[index] = record;
+      return true;
+    },
+    failureMessage: PARKED_MESSAGES.writeFailed,
+  });
+  return outcome.ok && outcome.value;
+}
+
+/** Keeps the stored order in step with its open basket, as after a station ticket marked what it sent. */
+export function keepOpenOrder(): Promise<boolean> {
+  return storeOpenOrder();
+}
+
+/**
+ * At start-up: orders left marked open by a page that is gone (a reload, a crash, a closed
+ * browser) are put back in the list, and the cashier is told. The save is refused while another
+ * page holds the workspace; its marks are then its own and stay.
+ */
+export async function giveBackOrdersLeftOpen(): Promise<void> {
+  const list = getState().parkedSales;
+  if (!Array.isArray(list) || !list.some((row) => openedBy(row) !== '')) return;
+  const openId = saleSessionState().openOrderId;
+  const outcome = await commitChange({
+    touches: ['parkedSales'],
+    change: (state) => giveBackLeftOpen(state.parkedSales, openId),
+    quiet: true,
+  });
+  if (!outcome.ok || outcome.value.length === 0) return;
+  // The tables and the Parked count were drawn without them.
+  if (getState().view === 'sales') callApp('renderSales');
+  tellGivenBack(outcome.value);
+}
+
+/** Marks the record open and, once that is saved, opens it as the sale. */
 export async function loadParkedSale(record: unknown): Promise<ParkedSale | undefined> {
   if (!belongsHere(record) || !parkedHere(record.id)) return undefined;
   return openParked(record, [], PARKED_MESSAGES.resumed);
@@ -342,8 +313,19 @@ export async function addBasketToParkedSale(id: unknown, confirmed = false): Pro
     toast(PARKED_MESSAGES.gone, true);
     return undefined;
   }
+  // The basket is that order already: there is nothing to add to it.
+  if (record.id === saleSessionState().openOrderId) {
+    callApp('closeModal');
+    return record;
+  }
   const number = text(record.number);
-  const round = roundOnOrder(parkedRound(record), openRound());
+  const orderLines = linesOf(record);
+  const round = roundOnOrder(
+    parkedRound(record),
+    openRound(),
+    Array.isArray(orderLines) ? orderLines : [],
+    saleSessionState().cart,
+  );
   if (round.givesWay.length > 0 && !confirmed) {
     const body = html`<div class="round-gives-way">${round.givesWay.map(
       (row) =>
@@ -426,6 +408,10 @@ export async function resumeParkedSale(id: unknown): Promise<void> {
     await loadParkedSale(record);
     return;
   }
+  if (record.id === session.openOrderId) {
+    callApp('closeModal');
+    return;
+  }
   const totals = callApp('cartTotals', currentBusiness() as never) as { total?: unknown } | undefined;
   const body = html`<div class="summary-row"><span>Open sale</span><strong>${quantityOf(session.cart)} items · ${money(totals?.total)}</strong></div>`;
   const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Keep current sale</button><button type="button" class="btn primary" data-park-and-resume="${text(record.id)}">Park and resume</button>`;
@@ -479,4 +465,10 @@ export function installParkedSales(): void {
   defineAppFunction('numberOpenOrder', numberOpenOrder);
   defineAppFunction('discardParkedSale', discardParkedSale);
   defineAppFunction('removeParkedSale', removeParkedSale);
+  defineAppFunction('keepOpenOrder', keepOpenOrder);
+  if (typeof document !== 'undefined') {
+    on('corvane:state-ready', () => {
+      void giveBackOrdersLeftOpen();
+    });
+  }
 }

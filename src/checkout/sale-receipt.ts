@@ -256,7 +256,8 @@ export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
 /** Opens the sale-complete dialog for a stored sale. */
 export function showReceiptSuccess(sale: SaleRecord, business?: Business): void {
   const s = record(sale);
-  const b = business ?? currentBusiness();
+  // In the sale's own currency, whatever the shop's is now.
+  const b = businessForRecord(sale, business ?? currentBusiness());
   // The total, not what the customer handed over: a cash sale's received amount has its own row.
   const heading = `${money(num(s.total), b)} ${text(s.tender) === ON_ACCOUNT ? 'charged to account' : 'paid'}`;
   const cashier = text(s.cashierName).trim();

@@ -38,6 +38,7 @@ export function resetSaleSessionDefaults(
   serviceType?: string,
 ): void {
   session.orderNumber = '';
+  session.openOrderId = '';
   session.activePrivilege = null;
   session.saleTaxEnabled = defaultTaxEnabledForBusiness(business);
   session.saleServiceChargeEnabled = defaultServiceChargeEnabledForSale(business, serviceType, session.cart);
@@ -136,10 +137,15 @@ export interface SwitchSnapshot {
   saleTaxEnabled: boolean;
   saleServiceChargeEnabled: boolean;
   saleExternalDocRef: string;
+  /** The order the lines belong to: undone into an empty basket, they are that order again. */
+  orderNumber: string;
+  openOrderId: string;
 }
 
 export function snapshotSwitches(session: SaleSession): SwitchSnapshot {
   return {
+    orderNumber: session.orderNumber,
+    openOrderId: session.openOrderId,
     activePrivilege: session.activePrivilege ? { ...session.activePrivilege } : null,
     saleTaxEnabled: session.saleTaxEnabled,
     saleServiceChargeEnabled: session.saleServiceChargeEnabled,
@@ -164,6 +170,8 @@ export function undoRemoval(
   session.saleTaxEnabled = snapshot.saleTaxEnabled;
   session.saleServiceChargeEnabled = snapshot.saleServiceChargeEnabled;
   session.saleExternalDocRef = snapshot.saleExternalDocRef;
+  session.orderNumber = snapshot.orderNumber;
+  session.openOrderId = snapshot.openOrderId;
   return true;
 }
 

@@ -24,7 +24,7 @@ import { runInventoryCommit, runUnderCommitGuard } from './commit-markers';
 import { errorMessage } from './errors';
 import { makeId } from './money';
 import { callApp, defineAppFunction } from './page/functions';
-import { getActiveEmployee } from './page/roles';
+import { counterActor } from './page/roles';
 import { saleSessionState } from './page/sale-session';
 import { catalogueReading, whenHistoryComplete } from './workspace/history';
 import { type SaveResult, saveResultReported } from './workspace/save';
@@ -206,13 +206,12 @@ function rememberPoolQueues(state: WorkspaceState): () => Restore {
 /** Appends an unsealed entry to the live log; the caller's next save seals it. */
 export function recordAudit(action: string, detail?: unknown, business?: { id?: unknown } | null): void {
   const workspace = getState();
-  const employee = getActiveEmployee();
   const entry = activityEntry(
     workspace,
     action,
     detail,
     business === undefined ? (currentBusiness(workspace) as BusinessRecord | undefined) : business,
-    employee ? { name: employee.name, role: employee.role } : null,
+    counterActor(),
     { makeId: () => makeId('log') },
   );
   appendActivity(workspace, entry);

@@ -1,10 +1,11 @@
 import type { CurrencyHolder, CurrencyTotals, StoredRow, WorkspaceState } from '../types/state';
 import { makeId } from './ids';
-import { numberOr0 } from './numbers';
+import { numberOr0, numberTail } from './numbers';
 import { defineAppFunction } from './page/functions';
 import { currencyRows, currentBusiness, getState } from './workspace/state';
 
-export { makeId, numberOr0 };
+// Document numbers' readers find their tail here too; it lives in numbers.ts, which the load reads.
+export { makeId, numberOr0, numberTail };
 
 function codeOf(business: CurrencyHolder | undefined): string {
   const code = business?.currency;
@@ -270,16 +271,6 @@ const numberCache = new WeakMap<object, NumberCacheEntry>();
 
 function numberField(row: unknown): unknown {
   return row !== null && typeof row === 'object' ? (row as { number?: unknown }).number : undefined;
-}
-
-/** The integer at the very end of a document number; 0 when there is none. */
-export function numberTail(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const match = /(\d+)$/.exec(String(value));
-  if (!match) return 0;
-  const digits = match[1];
-  const n = digits.length <= 15 ? Number.parseInt(digits, 10) : Number(digits);
-  return Number.isFinite(n) ? n : 0;
 }
 
 const WATERMARKED_LISTS = ['sales', 'returns', 'inventoryEvents', 'purchases', 'parkedSales'] as const;

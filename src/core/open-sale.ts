@@ -20,6 +20,12 @@ export interface AppliedPrivilege {
   tin: string;
   totalGuests: number;
   qualifiedGuests: number;
+  /**
+   * Set once rounds of different customers share one order: the concession covers only the lines
+   * marked `privilegeKeyed` (the round it was keyed on), never a line added after. Absent, it
+   * covers every eligible line of the basket.
+   */
+  keyedLinesOnly?: boolean;
 }
 
 export interface PendingExternalPayment {
@@ -41,6 +47,11 @@ export interface OpenSale<Line> extends CommitMarkers {
    * first station ticket was given; empty until then. A new sale starts without one.
    */
   orderNumber: string;
+  /**
+   * The id of the parked record the open order was taken from, which stays stored, marked open by
+   * this page, until the order is paid, parked again or removed; empty for a new sale.
+   */
+  openOrderId: string;
 }
 
 export function createOpenSale<Line>(): OpenSale<Line> {
@@ -54,6 +65,7 @@ export function createOpenSale<Line>(): OpenSale<Line> {
     activeCustomer: WALK_IN_CUSTOMER,
     activeCustomerId: null,
     orderNumber: '',
+    openOrderId: '',
     saleCommitInProgress: false,
     returnCommitInProgress: false,
     inventoryCommitInProgress: null,

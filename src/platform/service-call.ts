@@ -49,6 +49,24 @@ export function isServiceFailure(error: unknown): error is ServiceFailure {
   return error instanceof Error && FAILURES.has(String((error as { code?: unknown }).code ?? ''));
 }
 
+export const REFUSED_CODE = 'REFUSED';
+/** What a refusal without a text of its own says happened. */
+export const refusedText = (status: number): string => `The service refused the request (status ${status}).`;
+
+/**
+ * A refusal (an error status) told as a failure, for callers that must tell the service refusing
+ * from what they were asked about changing: the service's own text when it sent one. Not a
+ * `isServiceFailure`: a refusal is an answer, and callers that retry what the service did not get
+ * must not retry it.
+ */
+export function refusalFailure(status: number, error?: unknown): ServiceFailure {
+  const own = typeof error === 'string' ? error.trim() : '';
+  return new ServiceFailure(
+    REFUSED_CODE,
+    own ? `The service refused the request: ${own}` : refusedText(status),
+  );
+}
+
 /** What happened, then what the caller did not do and that it may be tried again. */
 export function failureSentence(failure: { message: string }, notDone: string): string {
   return `${failure.message} ${notDone}`;

@@ -463,6 +463,8 @@ export interface PricingLine {
   taxable?: unknown;
   privilegeEligible?: unknown;
   privilegeExcluded?: unknown;
+  /** Set on the lines a round's concession was keyed on (see `AppliedPrivilege.keyedLinesOnly`). */
+  privilegeKeyed?: unknown;
   restaurantMenu?: unknown;
   kind?: unknown;
   vertical?: unknown;

@@ -2,6 +2,11 @@
  * The offline cache worker's rules, apart from the worker global so they run against stand-ins in
  * tests: one named cache per build, network first for page loads and the manifest, cache first for
  * every other file of the application's origin.
+ *
+ * Network first waits for the network at most `NETWORK_WAIT_MS`: a link that takes the connection
+ * and never answers (weak mobile data, a captive portal) must not keep a cached register shut.
+ * Past that wait the cached copy answers, and a network answer that still comes within
+ * `LATE_ANSWER_MS` refreshes the cache for the next load.
  */
 
 // Named with its extension: the build's config reads this file as it stands.
@@ -10,6 +15,10 @@ import { CACHE_PREFIX, SKIP_WAITING } from '../core/cache-names.ts';
 export { CACHE_PREFIX, SKIP_WAITING };
 /** The page file a navigation falls back to when neither the network nor the cache has its address. */
 export const PAGE_FILE = 'index.html';
+/** How long a page load or the manifest waits for the network before a cached copy answers. */
+export const NETWORK_WAIT_MS = 5_000;
+/** How long the worker stays to store a network answer that came after the cached copy was served. */
+export const LATE_ANSWER_MS = 60_000;
 
 /** "dovrakeltz-ostrel-" + version + "-" + a 12-digit build fingerprint. */
 export function cacheNameFor(version: string, fingerprint: string): string {
@@ -47,6 +56,15 @@ export function strategyFor(request: RequestLike, origin: string): Strategy {
 
 const succeeded = (response: Response): boolean => response.status >= 200 && response.status <= 299;
 
+/** Settles when `work` does, or after `ms` at the latest; never fails. */
+function atMost(work: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work.catch(() => undefined), limit]).finally(() => clearTimeout(timer));
+}
+
 export interface OfflineCacheOptions {
   cacheName: string;
   /** Addresses relative to the worker's directory, each with the exact query the page requests. */
@@ -59,6 +77,8 @@ export interface OfflineCacheOptions {
   claimClients: () => Promise<void>;
   /** Activates a worker that waits. */
   skipWaiting: () => Promise<void>;
+  /** `NETWORK_WAIT_MS` unless a test names another. */
+  networkWaitMs?: number;
 }
 
 export interface OfflineCache {
@@ -90,31 +110,54 @@ export function createOfflineCache(options: OfflineCacheOptions): OfflineCache {
     return undefined;
   }
 
-  function store(request: Request, response: Response, background: (work: Promise<unknown>) => void): void {
-    if (!succeeded(response)) return;
+  /** Copies a successful answer into this build's cache; a failure to store is ignored. */
+  function storing(request: Request, response: Response): Promise<unknown> {
+    if (!succeeded(response)) return Promise.resolve();
     const copy = response.clone();
-    background(
-      caches
-        .open(cacheName)
-        .then((cache) => cache.put(request, copy))
-        .catch(() => undefined),
-    );
+    return caches
+      .open(cacheName)
+      .then((cache) => cache.put(request, copy))
+      .catch(() => undefined);
+  }
+
+  function store(request: Request, response: Response, background: (work: Promise<unknown>) => void): void {
+    background(storing(request, response));
+  }
+
+  /** The cached copy of a network-first request: its own, else for a navigation the page file. */
+  async function cachedCopy(request: Request): Promise<Response | undefined> {
+    const navigation = request.mode === 'navigate';
+    const hit = await lookup(request, !navigation);
+    if (hit || !navigation) return hit;
+    return lookup(new URL(PAGE_FILE, scopeUrl).href, false);
   }
 
   async function networkFirst(request: Request, background: (work: Promise<unknown>) => void) {
-    let response: Response;
+    const asked = options.fetch(request);
+    // Registered before anything reads the answer, so its copy is taken first; kept alive for a
+    // late answer, but not for ever on a link that never answers.
+    const stored = asked.then((response) => storing(request, response));
+    background(atMost(stored, LATE_ANSWER_MS));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), options.networkWaitMs ?? NETWORK_WAIT_MS);
+    });
     try {
-      response = await options.fetch(request);
+      const answer = await Promise.race([asked, waited]);
+      if (answer) return answer;
     } catch {
-      const navigation = request.mode === 'navigate';
-      const hit = await lookup(request, !navigation);
-      if (hit) return hit;
-      const page = navigation ? await lookup(new URL(PAGE_FILE, scopeUrl).href, false) : undefined;
-      if (page) return page;
+      return (await cachedCopy(request)) ?? Response.error();
+    } finally {
+      clearTimeout(timer);
+    }
+    const copy = await cachedCopy(request);
+    if (copy) return copy;
+    // Nothing cached to give: the network's answer, whenever it comes, is all there is.
+    try {
+      return await asked;
+    } catch {
       return Response.error();
     }
-    store(request, response, background);
-    return response;
   }
 
   async function cacheFirst(request: Request, background: (work: Promise<unknown>) => void) {

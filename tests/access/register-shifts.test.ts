@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAudit, hashRecord } from '../../src/core/audit-core';
+import { defineAppFunction } from '../../src/core/page/functions';
 import { setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { getState } from '../../src/core/workspace/state';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
@@ -272,21 +273,105 @@ describe('cash movements', () => {
     expect(getState().cashMovements).toHaveLength(0);
   });
 
-  it.each([
-    ['in cashier mode', () => setCashierModeEnabled(true)],
-    ['for a cashier signed in by PIN', () => signIn('cashier')],
-  ])('%s takes a pay out of any amount: a refusal would measure the drawer', async (_who, arrange) => {
-    cashSale(50);
-    arrange();
-    for (const amount of ['150.01', '5000']) {
+  describe.each([
+    ['in cashier mode', () => setCashierModeEnabled(true), 'Ana Cruz'],
+    ['for a cashier signed in by PIN', () => signIn('cashier'), 'Ben Lim'],
+  ] as const)('%s', (_who, arrange, actor) => {
+    /** Hashes are "h:" and the PIN; the guarded check answers the matching one. */
+    function approvers(): void {
+      Object.assign(getState(), { managerPinHash: 'h:9999' });
+      getState().employees.push(
+        { id: 'emp-mia', name: 'Mia Go', role: 'manager', active: true, pinHash: 'h:2468' } as never,
+        { id: 'emp-old', name: 'Old Manager', role: 'manager', active: false, pinHash: 'h:1111' } as never,
+      );
+      defineAppFunction('verifyProtectedPin', async (pin: string, hashes: unknown) => {
+        const found = (hashes as string[]).find((h) => h === `h:${pin}`);
+        return (found ?? false) as never;
+      });
+    }
+
+    async function payOut(amount: string, reason = 'bank deposit'): Promise<void> {
       await act('pay-out');
       type('regAmount', amount);
-      type('regReason', 'bank deposit');
+      type('regReason', reason);
       await act('confirm-out');
-      expect(lastToast()).toEqual({ message: 'Pay out recorded.', error: false });
     }
-    expect(getState().cashMovements?.map((m) => m.amount)).toEqual([150.01, 5000]);
-    expect(rec.toasts.filter((t) => t.error)).toEqual([]);
+
+    async function approve(pin: string): Promise<void> {
+      type('regApprovalPin', pin);
+      await act('confirm-out-approval');
+    }
+
+    const outs = () => (getState().cashMovements ?? []).map((m) => [m.amount, m.takenAlone, m.approvedBy]);
+
+    it('pays out up to the float alone in a shift, never measured against the drawer; beyond it an owner or manager approves', async () => {
+      approvers();
+      cashSale(50);
+      arrange();
+      rec.toasts = [];
+      // 100 float: 60 and 40 go out alone, however little the drawer would hold after them.
+      await payOut('60');
+      await payOut('40');
+      expect(rec.toasts).toEqual([
+        { message: 'Pay out recorded.', error: false },
+        { message: 'Pay out recorded.', error: false },
+      ]);
+      expect(outs()).toEqual([
+        [60, true, undefined],
+        [40, true, undefined],
+      ]);
+      // One centavo more asks for an approver, and tells nothing of the drawer.
+      await payOut('0.01', 'coins for change');
+      expect(modalTitle()).toBe('Pay out approval');
+      expect(modalDescription()).toBe(
+        'A cashier pays out up to the opening float in a shift alone. Enter the owner or manager password / PIN to approve this pay out.',
+      );
+      expect(rec.toasts).toHaveLength(2);
+      for (const wrong of ['1111', '1234']) {
+        await approve(wrong);
+        expect(lastToast()).toEqual({
+          message: 'That PIN does not match an active owner or manager.',
+          error: true,
+        });
+      }
+      expect(outs()).toHaveLength(2);
+      await approve('2468');
+      expect(lastToast()).toEqual({ message: 'Pay out recorded.', error: false });
+      expect(outs().at(-1)).toEqual([0.01, undefined, 'Mia Go']);
+      expect(log().at(-1)).toMatchObject({
+        action: 'Cash paid out',
+        detail: 'D-0001 · ₱0.01 · coins for change · approved by Mia Go',
+        by: actor,
+        role: 'cashier',
+      });
+      // Approved, a pay out is held to the drawer's cash as the owner's own is: 49.99 is left.
+      await payOut('50');
+      await approve('9999');
+      expect(lastToast()).toEqual({
+        message: 'That is more than the cash expected in the drawer.',
+        error: true,
+      });
+      expect(outs()).toHaveLength(3);
+      await payOut('49.99');
+      await approve('9999');
+      expect(outs().at(-1)).toEqual([49.99, undefined, 'Dana Reyes']);
+      expect(
+        log()
+          .filter((e) => e.action === 'Cash paid out')
+          .map((e) => [e.by, e.role]),
+      ).toEqual(Array(4).fill([actor, 'cashier']));
+    });
+
+    it('with nobody who could approve, a pay out past the float is refused without a word of the drawer', async () => {
+      arrange();
+      await payOut('100.01');
+      expect(lastToast()).toEqual({
+        message:
+          'This pay out needs the owner or a manager. Set an owner PIN in Business setup or add a manager profile first.',
+        error: true,
+      });
+      expect(outs()).toEqual([]);
+    });
   });
 
   it('accepts a pay out equal to the expected cash and refuses one minor unit more', async () => {
@@ -533,14 +618,34 @@ describe('closing a shift', () => {
     expect(shifts()[0].closedAt).toBeDefined();
   });
 
-  it('in cashier mode a shift opened there names its cashier as the one who opened it', async () => {
+  it('in cashier mode a shift opened there names its cashier as the one who opened it and in every entry of the log', async () => {
     getState().shifts = [];
+    getState().activityLog = [];
     setCashierModeEnabled(true);
     await openShift();
     expect(shifts()[0]).toMatchObject({ cashierName: 'Ana Cruz', openedByActor: 'Ana Cruz' });
+    await act('no-sale');
+    type('regReason', 'change for customer');
+    await act('confirm-nosale');
+    await act('pay-in');
+    type('regAmount', '20');
+    type('regReason', 'coins');
+    await act('confirm-in');
+    await act('assign-shift-cashier');
+    type('regCashierId', 'cashier-ana');
+    await act('confirm-assign-cashier');
+    // Every act of the counter is the shift's cashier's, never the owner's who handed it over.
+    expect(log().map((e) => [e.action, e.by, e.role])).toEqual(
+      ['Cash shift opened', 'No sale', 'Cash paid in', 'Shift cashier assigned'].map((a) => [
+        a,
+        'Ana Cruz',
+        'cashier',
+      ]),
+    );
     shifts()[0].cashierName = '';
-    await closeWith('100');
+    await closeWith('120');
     expect(shifts()[0].closedBy).toBe('Counter Cashier Mode');
+    expect(log().at(-1)).toMatchObject({ by: 'Counter Cashier Mode', role: 'cashier' });
   });
 
   it('nothing in the register rewrites a closed shift: reports, renders and the pill only read it', async () => {

@@ -222,6 +222,17 @@ describe('accumulation', () => {
     expect(t).toMatchObject({ missingCostLines: 1, cogsMinor: 600 });
   });
 
+  it.each([
+    ['an earlier build stored both as the number', 7, 7],
+    ['the load keeps the item as its text, the sale still names it by the number', '7', 7],
+  ])('skips a service line by product kind where %s', (_what, itemId, lineId) => {
+    const t = run({
+      businesses: [{ id: 'b', products: [{ id: itemId, kind: 'service' }] }],
+      sales: [row({ id: 's', tender: 'Cash', total: 10, items: [{ id: lineId }] })],
+    });
+    expect(t.missingCostLines).toBe(0);
+  });
+
   it('reads an item kind changed in a catalogue that can change, and in a new frozen one', () => {
     const sales = [row({ id: 's', tender: 'Cash', total: 10, items: [{ id: 'svc' }] })];
     const missing = (products: readonly unknown[]) =>

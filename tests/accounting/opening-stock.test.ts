@@ -1,300 +1,28 @@
 /**
  * A new shop's stock on its balance sheet: stock typed with its cost before the first sale is the
  * owner's capital, a delivery's rounded moving-average cost and a count's rounded expense leave
- * nothing unexplained, and what has no record behind it after trading started still shows.
- * The records are those the writers make (the stock ledger, the delivery's moving average, the
- * count's expense), on a shop's clock, in currencies of 0, 2 and 3 fraction digits.
+ * nothing unexplained, and stock brought in after trading started with nothing behind it stands
+ * in owner capital under its own name. On a shop's clock, in currencies of 0, 2 and 3 digits.
  */
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
+import { capitalHoldingStockMarkup } from '../../src/accounting/owner-dashboard-ui/sheets';
 import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { ownerReportMarkup } from '../../src/accounting/owner-report/markup';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
-import { stockExpense } from '../../src/catalogue/stock-dialogs/common';
-import { type LedgerDeps, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
-import { setStockAt, stockAt } from '../../src/core/helpers';
+import { stockAt } from '../../src/core/helpers';
 import { roundMoney } from '../../src/core/money';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { lookup } from '../../src/core/registry';
 import { normalizeState } from '../../src/core/workspace/normalize';
-import { markWritten } from '../../src/core/write-marks';
-import { movingAverage } from '../../src/purchasing/business-tools/purchase-post';
 import { planSmartTrim } from '../../src/safety/local-safety/trim';
-import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../src/types/state';
-
-type Row = Record<string, unknown>;
+import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
+import { DAY, differences, HOUR, location, type Row, Shop } from './stock-shop';
 
 installPaymentMethodCore();
 installCorvaneAccountingCore();
 installFinancialStatementsCore();
 installReportAccounts();
-
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-const location = { id: 'loc', name: 'Main' } as LocationRecord;
-
-/** A shop as its registers write it, on its own clock. */
-class Shop {
-  state: Row;
-  business: BusinessRecord;
-  at: number;
-  private n = 0;
-
-  private next(): number {
-    this.n += 1;
-    return this.n;
-  }
-
-  constructor(currency: string, zone: string, opensAt: string) {
-    this.at = Date.parse(opensAt);
-    this.business = {
-      id: 'biz',
-      name: 'Sari-sari',
-      currency,
-      timeZone: zone,
-      locations: [location],
-      products: [],
-    } as unknown as BusinessRecord;
-    this.state = {
-      businesses: [this.business],
-      sales: [],
-      voidedSales: [],
-      returns: [],
-      expenses: [],
-      purchases: [],
-      supplierPayments: [],
-      customerPayments: [],
-      inventoryEvents: [],
-      accountingSetup: { openingCash: 0, ownerCapital: 0 },
-    };
-  }
-
-  private deps(): LedgerDeps {
-    return {
-      nextNumber: (prefix, records, width) => `${prefix}${String(records.length + 1).padStart(width, '0')}`,
-      makeId: (prefix) => `${prefix}-${this.next()}`,
-      now: () => new Date(this.at).toISOString(),
-      stockPool: () => undefined,
-      ownerSettings: () => undefined,
-    };
-  }
-
-  /** Each change as the commit path tells it: the rows appended to each list. */
-  private appended<T>(change: () => T): T {
-    const lists = ['sales', 'inventoryEvents', 'expenses', 'purchases', 'supplierPayments'].map(
-      (key) => [this.state[key] as unknown[], (this.state[key] as unknown[]).length] as const,
-    );
-    const out = change();
-    for (const [list, from] of lists) if (list.length > from) markWritten(list, from);
-    return out;
-  }
-
-  later(ms: number): this {
-    this.at += ms;
-    return this;
-  }
-
-  product(id: string): ProductRecord {
-    return (this.business.products as ProductRecord[]).find((p) => p.id === id) as ProductRecord;
-  }
-
-  private move(product: ProductRecord, after: number, type: string, reason: string) {
-    const before = stockAt(product, location.id);
-    setStockAt(product, location.id, after);
-    return this.appended(() => this.record(product, before, after, type, reason));
-  }
-
-  private record(product: ProductRecord, before: number, after: number, type: string, reason: string) {
-    return recordInventoryMovement(
-      this.state,
-      {
-        business: this.business,
-        locationId: location.id,
-        product: product as unknown as Row,
-        before,
-        after,
-        reason,
-        type,
-        createdAt: new Date(this.at).toISOString(),
-      },
-      this.deps(),
-    );
-  }
-
-  /** The item form: a new item with its stock and cost. */
-  addItem(id: string, stock: number, unitCost?: number, price = 100): this {
-    const product = { id, name: id, kind: 'stocked', price, stockByLocation: {} } as unknown as ProductRecord;
-    if (unitCost !== undefined) (product as Row).unitCost = unitCost;
-    (this.business.products as ProductRecord[]).push(product);
-    this.move(product, stock, 'adjustment', 'Opening stock');
-    return this;
-  }
-
-  /** The item form on an existing item. */
-  editItem(id: string, fields: { stock?: number; unitCost?: number }): this {
-    const product = this.product(id);
-    if (fields.unitCost !== undefined) (product as Row).unitCost = fields.unitCost;
-    if (fields.stock !== undefined) this.move(product, fields.stock, 'adjustment', 'Catalog stock edit');
-    return this;
-  }
-
-  /** A cash sale at the items' prices, each line costed as the sale saves it. */
-  sell(lines: Array<[string, number]>): this {
-    const id = `sale-${this.next()}`;
-    const items = lines.map(([pid, qty]) => {
-      const p = this.product(pid) as Row;
-      return {
-        id: pid,
-        name: pid,
-        qty,
-        price: p.price,
-        lineTotal: Number(p.price) * qty,
-        unitCost: p.unitCost,
-      };
-    });
-    const total = roundMoney(
-      items.reduce((s, l) => s + l.lineTotal, 0),
-      this.business,
-    );
-    this.appended(() =>
-      (this.state.sales as Row[]).push({
-        id,
-        businessId: 'biz',
-        locationId: 'loc',
-        currency: this.business.currency,
-        createdAt: new Date(this.at).toISOString(),
-        total,
-        tax: 0,
-        tender: 'Cash',
-        items,
-      }),
-    );
-    for (const [pid, qty] of lines) {
-      const p = this.product(pid);
-      this.move(p, stockAt(p, location.id) - qty, 'sale', `Sale ${id}`);
-    }
-    return this;
-  }
-
-  /** A delivery received into stock at the moving-average cost, `paid` of it in cash. */
-  receive(lines: Array<[string, number, number]>, paid = 0): this {
-    const currency = String(this.business.currency);
-    const receivedAt = new Date(this.at).toISOString();
-    const total = roundMoney(
-      lines.reduce((s, [, q, c]) => s + q * c, 0),
-      this.business,
-    );
-    const purchase = {
-      id: `purchase-${this.next()}`,
-      number: `P-${this.n}`,
-      businessId: 'biz',
-      locationId: 'loc',
-      currency,
-      total,
-      paidAmount: paid,
-      lines: lines.map(([productId, qty, unitCost]) => ({ productId, qty, unitCost })),
-      receivedAt,
-    };
-    this.appended(() => (this.state.purchases as Row[]).push(purchase));
-    if (paid > 0)
-      this.appended(() =>
-        (this.state.supplierPayments as Row[]).push({
-          businessId: 'biz',
-          locationId: 'loc',
-          currency,
-          recordId: purchase.id,
-          amount: paid,
-          method: 'Cash',
-          receivedAt,
-        }),
-      );
-    for (const [pid, qty, cost] of lines) {
-      const p = this.product(pid);
-      const before = stockAt(p, location.id);
-      const old = typeof p.unitCost === 'number' ? p.unitCost : 0;
-      (p as Row).unitCost = movingAverage(Math.max(0, before), old, qty, cost, currency);
-      this.move(p, before + qty, 'purchase', `Purchase ${purchase.number}`);
-    }
-    return this;
-  }
-
-  /** A stocktake line: the counted quantity, and the expense that values the difference. */
-  count(id: string, counted: number): this {
-    return this.setStock(id, counted, 'count', 'Stocktake count');
-  }
-
-  /** The single-item adjustment: the new quantity with its reason, valued as a count is. */
-  adjust(id: string, after: number, reason = 'Stock count correction'): this {
-    return this.setStock(id, after, 'adjustment', reason);
-  }
-
-  private setStock(id: string, after: number, type: string, reason: string): this {
-    const product = this.product(id);
-    const before = stockAt(product, location.id);
-    const movement = this.move(product, after, type, reason);
-    const expense = movement
-      ? stockExpense(movement, { business: this.business, location } as never, product, before, after)
-      : null;
-    if (expense) this.appended(() => (this.state.expenses as Row[]).push(expense as unknown as Row));
-    return this;
-  }
-
-  /** "Delete everywhere": the write-off of the stock held, then the stock taken to zero. */
-  deleteItem(id: string): this {
-    const product = this.product(id);
-    const quantity = stockAt(product, location.id);
-    const cost = Number((product as Row).unitCost);
-    this.appended(() =>
-      (this.state.expenses as Row[]).push({
-        id: `expense-${this.next()}`,
-        businessId: 'biz',
-        locationId: 'loc',
-        locationName: location.name,
-        category: 'Inventory Adjustment',
-        paymentMethod: 'Non-cash purge write-off',
-        nonCash: true,
-        cashImpactAmount: 0,
-        amount: roundMoney(quantity * cost, this.business),
-        currency: this.business.currency,
-        note: `Deleted item write-off · ${id} (${quantity} units)`,
-        createdAt: new Date(this.at).toISOString(),
-        createdBy: 'Owner',
-      }),
-    );
-    this.move(product, 0, 'adjustment', 'Item deleted everywhere');
-    Object.assign(product, { deletedAt: new Date(this.at).toISOString(), active: false });
-    return this;
-  }
-
-  /** The whole run of a report of the month to date `after` ms from now. */
-  figures(after = 0, settings: Row = { ownerReportPeriod: 'monthly' }) {
-    return ownerReportFigures(
-      this.state as unknown as WorkspaceState,
-      this.business,
-      location,
-      settings,
-      this.at + after,
-    );
-  }
-
-  /** The financial snapshot a report of the month to date gives `after` ms from now. */
-  snapshot(after = 0, settings: Row = { ownerReportPeriod: 'monthly' }): Row {
-    return this.figures(after, settings).snapshot;
-  }
-
-  balance(after = 0, settings?: Row): Record<string, number> {
-    return this.snapshot(after, settings).balance as Record<string, number>;
-  }
-}
-
-/** The balance sheet as of now, a minute on, and read a week later for the day it was taken. */
-function differences(shop: Shop): number[] {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: shop.business.timeZone as string }).format(
-    shop.at,
-  );
-  const custom = { ownerReportPeriod: 'custom', ownerCustomStart: day, ownerCustomEnd: day };
-  return [shop.balance(), shop.balance(2 * 60_000), shop.balance(7 * DAY, custom)].map((b) => b.balanceDiff);
-}
 
 describe('a new shop on its balance sheet, step by step', () => {
   it.each([
@@ -439,17 +167,61 @@ describe('a new shop on its balance sheet, step by step', () => {
     expect(shop.balance().openingStockCapital).toBe(40 * 57.25 + 12 * 23);
   });
 
-  it('stock changed on the item form after trading started is left in the difference', () => {
+  type AfterTrading = [string, (shop: Shop) => void, number];
+  // What each way of moving stock after the first sale brings into owner capital, at 50 a unit.
+  const AFTER_TRADING: AfterTrading[] = [
+    ['a new item typed on the item form', (shop) => shop.addItem('oil', 10, 30), 300],
+    ['stock raised on the item form', (shop) => shop.editItem('rice', { stock: 45 }), 300],
+    ['stock lowered on the item form', (shop) => shop.editItem('rice', { stock: 30 }), -450],
+    ['a "New delivery" with no bill', (shop) => shop.newDelivery('rice', 11), 550],
+    ['a count, with its write-off', (shop) => shop.count('rice', 36), 0],
+    ['an adjustment, with its write-off', (shop) => shop.adjust('rice', 41, 'Found stock'), 0],
+    ['an item deleted everywhere, with its write-off', (shop) => shop.deleteItem('rice'), 0],
+    ['a delivery on its bill', (shop) => shop.receive([['rice', 5, 50]]), 0],
+    ['a sale in another currency, left out whole', (shop) => shop.sell([['rice', 2]], 'USD'), 0],
+    [
+      'a bad order waiting for the supplier’s refund',
+      (shop) => shop.badOrder('rice', 2, 'supplier_refund'),
+      0,
+    ],
+    ['a bad order written off', (shop) => shop.badOrder('rice', 2, 'damage_expense'), 0],
+  ];
+  describe.each([
+    ['PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z'],
+    ['PHP', 'America/Los_Angeles', '2026-03-02T06:50:00.000Z'],
+    ['JPY', 'Asia/Manila', '2026-03-02T14:40:00.000Z'],
+    ['KWD', 'America/Los_Angeles', '2026-03-02T20:30:00.000Z'],
+  ])('after trading started, in %s on %s clocks', (currency, zone, opensAt) => {
+    it.each(AFTER_TRADING)('%s: balanced, what no record books stands in owner capital', (_l, act, added) => {
+      const shop = new Shop(currency, zone, opensAt);
+      shop
+        .addItem('rice', 40, 50)
+        .addItem('eggs', 20, 5)
+        .later(DAY)
+        .sell([['rice', 1]]);
+      act(shop.later(HOUR));
+      expect(differences(shop)).toEqual([0, 0, 0]);
+      const b = shop.balance();
+      expect([b.openingStockCapital, b.addedStockCapital]).toEqual([2100, added]);
+      expect(b.ownerCapitalTotal).toBe(2100 + added);
+      // And still so after more trading.
+      shop.later(HOUR).sell([['eggs', 1]]);
+      expect(differences(shop)).toEqual([0, 0, 0]);
+    });
+  });
+
+  it('a sale in another currency says its stock movements are left out with it', () => {
     const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
     shop
-      .addItem('rice', 40, 50)
+      .addItem('rice', 40, 15)
       .later(DAY)
       .sell([['rice', 1]]);
-    shop.later(HOUR).editItem('rice', { stock: 45 });
-    const b = shop.balance();
-    expect([b.openingStockCapital, b.balanceDiff]).toEqual([2000, 300]);
-    const contributors = (shop.snapshot().balanceVariance as { contributors: Row[] }).contributors;
-    expect(contributors.find((c) => c.register === 'Inventory')?.contribution).toBe(2250);
+    shop.later(HOUR).sell([['rice', 1]], 'USD');
+    const f = shop.figures();
+    expect(f.currencyNoteText).toBe(
+      '1 foreign-currency record(s) excluded (USD) · stock moved by records in another currency is left out of the inventory with their revenue and cost',
+    );
+    expect([f.snapshot.balance as Row].map((b) => [b.inventoryValue, b.balanceDiff])).toEqual([[39 * 15, 0]]);
   });
 
   it('a cost no rounding explains is not taken for one', () => {
@@ -748,5 +520,62 @@ describe('the opening stock across a year-end trim', () => {
       }
     const b = statements(trimmed, shop, { ownerReportPeriod: 'monthly' }).balance;
     expect([b.openingStockCapital, b.balanceDiff]).toEqual([0, 2000]);
+  });
+});
+
+describe('a workspace an owner balanced by hand, typing the stock into opening owner capital', () => {
+  const balancedByHand = (capital: number, cash = 0) => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 40, 50)
+      .later(DAY)
+      .sell([['rice', 1]]);
+    shop.state.accountingSetup = { openingCash: cash, ownerCapital: capital };
+    return shop;
+  };
+
+  it.each([
+    ['the stock’s value typed into opening capital', 2_000, 0, -2_000, 2_000],
+    ['part of it', 1_500, 0, -1_500, 1_500],
+    ['more than the stock: the rest is not the stock’s', 2_500, 0, -2_500, 0],
+    ['capital that came as cash', 700, 700, 0, 0],
+  ])('%s: the sheet says where its difference comes from', (_label, capital, cash, diff, holding) => {
+    const snap = balancedByHand(capital, cash).snapshot();
+    expect([(snap.balance as Row).balanceDiff, snap.capitalHoldingStock]).toEqual([diff, holding]);
+    const notice = capitalHoldingStockMarkup(snap as never).value;
+    if (holding)
+      expect(notice).toContain(
+        `That is the difference of (₱${holding.toLocaleString('en-US')}.00).</p><input type="hidden" name="amount" value="${holding}"><input type="hidden" name="from" value="${capital}"><button type="submit" class="secondary-button">Take ₱${holding.toLocaleString('en-US')}.00 out of opening owner capital</button>`,
+      );
+    else expect(notice).toBe('');
+  });
+
+  it('once the owner takes it out, the sheet balances and says nothing more', () => {
+    const shop = balancedByHand(2_000);
+    (shop.state.accountingSetup as Row).ownerCapital = 0;
+    const snap = shop.snapshot();
+    expect([(snap.balance as Row).balanceDiff, snap.capitalHoldingStock]).toEqual([0, 0]);
+  });
+});
+
+describe('the cost of goods and the stock’s cost roundings', () => {
+  it('a cost changed on the item form is no rounding, however small beside a bill of many lines', () => {
+    const shop = new Shop('PHP', 'Asia/Manila', '2026-03-02T00:30:00.000Z');
+    shop
+      .addItem('rice', 10, 50)
+      .addItem('eggs', 40, 7)
+      .later(DAY)
+      .sell([['rice', 1]]);
+    // Nine in stock revalued by a centavo each, then a bill whose other line gives the roundings room.
+    shop.later(HOUR).editItem('rice', { unitCost: 49.99 });
+    shop.later(HOUR).receive([
+      ['rice', 1, 49.99],
+      ['eggs', 1, 7],
+    ]);
+    const f = shop.figures();
+    const b = f.snapshot.balance as Record<string, number>;
+    expect([f.periodPl.cogs, f.toDatePl.cogs, b.stockCostRounding, b.balanceDiff]).toEqual([
+      50, 50, 0, -0.09,
+    ]);
   });
 });

@@ -395,6 +395,18 @@ describe('the three sheets', () => {
     expect(labels(balanceLines(snapshot({}, { ownerCapitalTotal: 500 })))).not.toContain(label);
   });
 
+  it('names stock brought in after the first sale with nothing behind it under owner capital', () => {
+    const label =
+      'Incl. stock added after the first sale with no bill or write-off (item form, import, transfer)';
+    const lines = balanceLines(
+      snapshot({}, { ownerCapitalTotal: 2_300, openingStockCapital: 2_000, addedStockCapital: 300 }),
+    );
+    const at = lines.findIndex((x) => x.label === label);
+    expect(lines[at]).toMatchObject({ kind: 'muted', amount: 300 });
+    expect(lines[at - 2].label).toBe('Owner capital contributed');
+    expect(labels(balanceLines(snapshot({}, { ownerCapitalTotal: 500 })))).not.toContain(label);
+  });
+
   it.each([
     [0.004, '✓ BALANCED · Diff ₱0.00', ''],
     [0.01, 'Opening Reconciliation Diff: ₱0.01', 'Balance variance ₱0.01:'],

@@ -824,7 +824,7 @@ describe('the balance over random stores', () => {
     ).DKReportAccounts;
     for (let seed = 1; seed <= 60; seed += 1) {
       const snapshot = run(random(seed)).snapshot;
-      expect(accounts.validateAccountCoverage(snapshot)).toMatchObject({ ok: true, balanceKeys: 50 });
+      expect(accounts.validateAccountCoverage(snapshot)).toMatchObject({ ok: true, balanceKeys: 52 });
       const variance = snapshot.balanceVariance as {
         amount: number;
         contributors: Array<{ contribution: number }>;

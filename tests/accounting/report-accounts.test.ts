@@ -8,8 +8,8 @@ const accounts = createReportAccounts();
 const fullBalance = () => Object.fromEntries(Object.keys(ACCOUNT_MAP).map((key, i) => [key, i * 1.5]));
 
 describe('statement line coverage map', () => {
-  it('maps the 50 buckets of the balance, each to a declared line, and declares every required id', () => {
-    expect(Object.keys(ACCOUNT_MAP)).toHaveLength(50);
+  it('maps the 52 buckets of the balance, each to a declared line, and declares every required id', () => {
+    expect(Object.keys(ACCOUNT_MAP)).toHaveLength(52);
     const lines = new Set(Object.values(accounts.LINES));
     const totals = Object.values(ACCOUNT_MAP)
       .filter((a) => !lines.has(a.reportLine))
@@ -17,7 +17,7 @@ describe('statement line coverage map', () => {
     expect(totals.every((line) => / > (Total|Non-current)/.test(line))).toBe(true);
     const result = accounts.validateAccountCoverage({ balance: fullBalance(), salesBasis: 'x' });
     expect(result).toEqual({
-      balanceKeys: 50,
+      balanceKeys: 52,
       mapped: Object.keys(ACCOUNT_MAP),
       unmapped: [],
       unmappedCount: 0,
@@ -30,7 +30,7 @@ describe('statement line coverage map', () => {
     [
       'one extra bucket',
       { balance: { ...fullBalance(), mysteryReserve: 12.5 } },
-      51,
+      53,
       [{ key: 'mysteryReserve', value: 12.5, reportLine: 'UNMAPPED — no report line declared' }],
     ],
     [

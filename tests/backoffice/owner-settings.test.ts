@@ -5,10 +5,20 @@ import { WRITE_MESSAGES } from '../../src/backoffice/owner-settings-sync';
 import { newState } from '../../src/core/workspace/new-state';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
-import { isServiceFailure, readSignedAnswer, SERVICE_UNREADABLE_TEXT } from '../../src/platform/service-call';
+import {
+  REFUSED_CODE,
+  readSignedAnswer,
+  SERVICE_UNREADABLE_TEXT,
+  UNREADABLE_CODE,
+} from '../../src/platform/service-call';
 import { canonicalText } from '../../src/sync/website-inbox/canonical';
 import type { WorkspaceState } from '../../src/types/state';
-import { OWNER_SETTINGS_PATH, type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
+import {
+  OWNER_SETTINGS_PATH,
+  REFUSED_ERROR,
+  type ServiceStandin,
+  startServiceStandin,
+} from '../../tools/service-standin';
 import { readBackBackup } from '../safety/safety-fixture';
 
 type Rec = Record<string, unknown>;
@@ -231,19 +241,43 @@ describe('an answer the register cannot read', () => {
     standin.faults.length = 0;
   });
 
-  it('a read: false for the register’s own refreshes, the service’s failure for the inbox’s settings channel', async () => {
-    standin.ownerSettings.settings = { useShifts: entry(true, 1) };
-    const cache = { ownerId: OWNER, readAt: 1, useShifts: entry(false, 1) };
-    const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: structuredClone(cache) };
-    const t = setup(state, { gate: () => true });
-    standin.faults.push({ fault: 'broken', path: OWNER_SETTINGS_PATH });
-    await expect(t.hub.refreshOwnerSettings({ force: true })).resolves.toBe(false);
-    const failed = t.hub.refreshOwnerSettings({ force: true, reportFailure: true });
-    await expect(failed).rejects.toThrow(SERVICE_UNREADABLE_TEXT);
-    await expect(failed.catch((error) => isServiceFailure(error))).resolves.toBe(true);
-    expect(state.ownerSettings).toEqual(cache);
-    expect(t.saves()).toBe(0);
-  });
+  it.each<[string, () => void, string, string]>([
+    [
+      'a body that is not JSON',
+      () => standin.faults.push({ fault: 'broken', path: OWNER_SETTINGS_PATH }),
+      SERVICE_UNREADABLE_TEXT,
+      UNREADABLE_CODE,
+    ],
+    [
+      'an answer for another owner',
+      () => {
+        standin.ownerSettings.ownerId = 'owner-9';
+      },
+      SERVICE_UNREADABLE_TEXT,
+      UNREADABLE_CODE,
+    ],
+    [
+      'a refusal (status 500)',
+      () => standin.faults.push({ fault: 'refuse', path: OWNER_SETTINGS_PATH }),
+      `The service refused the request: ${REFUSED_ERROR}`,
+      REFUSED_CODE,
+    ],
+  ])(
+    '%s: false for the register’s own refreshes, the service’s failure for the inbox’s settings channel',
+    async (_name, fault, said, code) => {
+      standin.ownerSettings.settings = { useShifts: entry(true, 1) };
+      const cache = { ownerId: OWNER, readAt: 1, useShifts: entry(false, 1) };
+      const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: structuredClone(cache) };
+      const t = setup(state, { gate: () => true });
+      fault();
+      await expect(t.hub.refreshOwnerSettings({ force: true })).resolves.toBe(false);
+      const failed = t.hub.refreshOwnerSettings({ force: true, reportFailure: true });
+      await expect(failed).rejects.toThrow(said);
+      await expect(failed.catch((error) => (error as { code?: unknown }).code)).resolves.toBe(code);
+      expect(state.ownerSettings).toEqual(cache);
+      expect(t.saves()).toBe(0);
+    },
+  );
 
   it('a write: not confirmed, saying what happened and that the setting was not saved', async () => {
     const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: { ownerId: OWNER, readAt: 1 } };

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PoolInbox } from '../../src/backoffice/stock-pool-tools/context';
-import { createWebsiteInbox } from '../../src/sync/website-inbox/inbox';
+import { createWebsiteInbox, INBOX_MESSAGES } from '../../src/sync/website-inbox/inbox';
 import {
   harness,
   OWNER,
@@ -20,6 +20,8 @@ type Rec = Record<string, unknown>;
 let service: ServicePool;
 let h: PoolHarness;
 let inbox: ReturnType<typeof createWebsiteInbox>;
+/** While set, the service answers every pool request with this error status. */
+let refusing: number | null = null;
 
 beforeEach(async () => {
   service = await servicePool();
@@ -39,13 +41,17 @@ beforeEach(async () => {
     now: () => Date.now(),
   });
   h = harness(live, {
-    request: (...args) => service.request(...args),
+    request: async (...args) =>
+      refusing === null
+        ? service.request(...args)
+        : { response: { ok: false, status: refusing, json: null }, ownerId: OWNER, deviceId: '' },
     inbox: () => inbox as unknown as PoolInbox,
   });
   inbox.register('pool', h.tools.discovery.acceptBalance);
   inbox.register('pool-group', h.tools.discovery.acceptSetup);
 });
 afterEach(async () => {
+  refusing = null;
   await service.close();
 });
 
@@ -73,5 +79,16 @@ describe('the pool with the website change inbox', () => {
     // Accepted content is not held again.
     expect(await h.tools.members.flush()).toBe(true);
     expect(await waiting('pool:balance:g1')).toBeUndefined();
+  });
+
+  it('a setup refused by the service when accepted says so and keeps waiting, not that the assignment changed', async () => {
+    expect(await h.tools.members.refreshGroups()).toBe(true);
+    const setup = await waiting('pool-group:g1');
+    refusing = 500;
+    await expect(inbox.accept(setup?.identity, setup?.hash)).rejects.toThrow(
+      `The service refused the request (status 500). ${INBOX_MESSAGES.serviceNotApplied}`,
+    );
+    expect(pool().groups).toEqual([]);
+    expect((await waiting('pool-group:g1'))?.hash).toBe(setup?.hash);
   });
 });

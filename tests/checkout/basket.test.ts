@@ -8,6 +8,7 @@ import {
   pageBasketDeps,
   UNDO_TOAST_MS,
 } from '../../src/checkout/basket';
+import { SENT_TEXTS } from '../../src/checkout/basket/line-edits';
 import { installCartTotals, linePrice } from '../../src/checkout/cart-totals';
 import { resetSaleSessionDefaults } from '../../src/checkout/sale-session';
 import { installSharedHelpers } from '../../src/core/helpers';
@@ -632,6 +633,74 @@ describe('clear and cancel dialogs', () => {
     expect(session()).toMatchObject({ activeCustomer: 'Walk-in customer', activeCustomerId: null });
     expect((globalThis as Record<string, unknown>).corvaneAccountDueDate).toBeNull();
     expect(lastToast()).toEqual({ message: 'Ticket cancelled. Nothing was charged.', error: false });
+  });
+});
+
+describe('a dish already sent to its station', () => {
+  const sentLine = (qty: number, sentQty: Record<string, number>) =>
+    ({ id: 'adobo', name: 'Chicken Adobo', qty, price: 180, sentQty }) as CartLine;
+  const root = () => document.getElementById('modalRoot') as HTMLElement;
+  const yes = () => root().querySelector<HTMLButtonElement>('[data-action="confirm-sent-cut"]');
+
+  it.each([
+    [
+      'minus on the one sent portion',
+      1,
+      { kitchen: 1 },
+      () => basket.adjustCart(0, 'minus'),
+      'Take it off',
+      [],
+    ],
+    ['minus below the two sent', 2, { kitchen: 2 }, () => basket.adjustCart(0, 'minus'), 'Take 1 off', [1]],
+    [
+      'a typed 1 of 3 sent to the bar',
+      3,
+      { bar: 3 },
+      () => basket.setCartQuantity(0, '1'),
+      'Take 2 off',
+      [1],
+    ],
+    ['remove', 2, { kitchen: 2 }, () => basket.removeCartLineWithUndo(0), 'Take it off', []],
+  ])(
+    '%s asks first, keeps the line on "Keep it" and changes it on the answer',
+    (_n, qty, sent, cut, words, left) => {
+      setup([product('adobo')]);
+      installModal();
+      cart().push(sentLine(qty, sent));
+      cut();
+      expect(cart().map((l) => l.qty)).toEqual([qty]);
+      expect(root().textContent).toContain(SENT_TEXTS.title);
+      const station = 'bar' in sent ? 'the bar' : 'the kitchen';
+      expect(root().textContent).toContain(`${qty} × Chicken Adobo went to ${station}. ${words} this order?`);
+      expect(yes()?.textContent).toBe(SENT_TEXTS.confirm);
+      closeModal();
+      expect(cart().map((l) => l.qty)).toEqual([qty]);
+      cut();
+      callApp('confirmSentCut');
+      expect(cart().map((l) => l.qty)).toEqual(left);
+      expect(root().textContent).not.toContain(SENT_TEXTS.title);
+    },
+  );
+
+  it('asks nothing for portions not sent yet, nor for a line sent before it grew', () => {
+    setup([product('adobo')]);
+    installModal();
+    cart().push(sentLine(3, { kitchen: 2 }), { id: 'halo', name: 'Halo', qty: 1, price: 90 } as CartLine);
+    basket.adjustCart(0, 'minus');
+    basket.adjustCart(1, 'minus');
+    expect(cart().map((l) => [l.id, l.qty])).toEqual([['adobo', 2]]);
+    expect(root().textContent).toBe('');
+  });
+
+  it('an answer after the line left the basket changes nothing', () => {
+    setup([product('adobo')]);
+    installModal();
+    cart().push(sentLine(1, { kitchen: 1 }));
+    basket.adjustCart(0, 'minus');
+    const line = cart()[0];
+    saleSessionState().cart = [{ ...line, id: 'other' }];
+    callApp('confirmSentCut');
+    expect(cart().map((l) => l.qty)).toEqual([1]);
   });
 });
 

@@ -306,6 +306,57 @@ describe('cartTotals worked figures', () => {
     expect(capped.total).toBe(80);
   });
 
+  // T2's 2 × adobo at 180 for a walk-in and 1 × adobo at 180 for a senior, VAT 12% included,
+  // 10% dine-in service charge on the pre-tax net, worked by hand:
+  // the senior's dish: 180 / 1.12 = 160.71 (19.29 VAT removed), 20% off 32.14 → 128.57;
+  // two dishes kept whole: 360, VAT 38.57 on 321.43; service 10% of 450.00 = 45.00.
+  // The other way round, her two dishes 360 → 321.43 − 64.29 = 257.14; one dish 180 keeps its
+  // 19.29 VAT on 160.71; service 10% of 417.85 = 41.79.
+  it.each([
+    ["a senior's round on a walk-in's order", [2, 1], [false, true], 533.57, 32.14, 19.29, 38.57, 45],
+    ["a walk-in's round on a senior's order", [2, 1], [true, false], 478.93, 64.29, 38.57, 19.29, 41.79],
+  ])(
+    '%s: the concession covers only the lines it was keyed on',
+    (_n, qtys, keyed, total, off, removed, tax, service) => {
+      const cart = qtys.map((qty, i) => ({ qty, price: 180, ...(keyed[i] ? { privilegeKeyed: true } : {}) }));
+      const totals = computeCartTotals(
+        cart,
+        withService(phIncluded),
+        { ...SENIOR, keyedLinesOnly: true },
+        true,
+        true,
+        { digits: 2, serviceType: 'dine-in' },
+      );
+      expect(totals).toMatchObject({
+        total,
+        privilegeDiscount: off,
+        vatRemoved: removed,
+        tax,
+        serviceCharge: service,
+      });
+      expect(totals.lines.map((l) => l.privilege)).toEqual(keyed);
+      // Without the mark of its round the concession covers the whole table, as a one-customer sale.
+      const whole = computeCartTotals(cart, withService(phIncluded), SENIOR, true, true, { digits: 2 });
+      expect(whole.total).toBe(424.28);
+    },
+  );
+
+  it('a diners share keyed on a round covers that share of its lines only', () => {
+    const totals = computeCartTotals(
+      [
+        { qty: 1, price: 448, privilegeKeyed: true },
+        { qty: 1, price: 112 },
+      ],
+      phIncluded,
+      { ...SENIOR, totalGuests: 4, qualifiedGuests: 2, keyedLinesOnly: true },
+      true,
+      false,
+      { digits: 2 },
+    );
+    // 384 for the shared dish as two of four diners qualify; 112 in full for the other line.
+    expect(totals).toMatchObject({ total: 496, tax: 36, vatRemoved: 24, privilegeDiscount: 40 });
+  });
+
   it('service charge ignores a switch the business does not allow and clamps the percent to 50', () => {
     const off = computeCartTotals([{ qty: 1, price: 100 }], { serviceChargePercent: 10 }, null, false, true, {
       digits: 2,

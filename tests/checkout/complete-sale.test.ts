@@ -9,6 +9,7 @@ import { basketProducts } from '../../src/checkout/complete-sale/checks';
 import { runInventoryCommit } from '../../src/checkout/sale-session';
 import { commitChange, installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { PAGE_ID } from '../../src/core/open-orders';
 import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
@@ -748,6 +749,27 @@ describe('a failed save', () => {
     expect(sales().map((s) => s.number)).toEqual(['S-00001']);
     expect(getState().inventoryEvents.map((e) => e.number)).toEqual(['I-00001']);
     expect(stockOf('a')).toBe(3);
+  });
+
+  it('of an order taken from the parked list keeps it stored; the save that stores its sale takes it off', async () => {
+    setup([product('a')]);
+    const other = { id: 'parked-other', number: 'P-0002', businessId: 'biz', locationId: 'loc', items: [] };
+    const open = { ...other, id: 'parked-t2', number: 'P-0001', openedBy: PAGE_ID, items: [line('a', 2)] };
+    (getState() as unknown as { parkedSales: unknown[] }).parkedSales = [open, other];
+    cart().push(line('a', 2));
+    Object.assign(saleSessionState(), { openOrderId: 'parked-t2', orderNumber: 'P-0001' });
+    const before = structuredClone(getState().parkedSales);
+    saveResults.push(refused);
+    expect(await completeSale('Cash', 100)).toBe(false);
+    expect(getState().parkedSales).toEqual(before);
+    expect(saleSessionState().openOrderId).toBe('parked-t2');
+
+    const saves = saveCalls;
+    expect(await completeSale('Cash', 100)).toBe(true);
+    expect(saveCalls).toBe(saves + 1);
+    expect(getState().parkedSales.map((p) => p.id)).toEqual(['parked-other']);
+    expect(sales()).toHaveLength(1);
+    expect(saleSessionState()).toMatchObject({ openOrderId: '', orderNumber: '' });
   });
 
   it('a variant that cannot be lowered fails the commit the same way', async () => {

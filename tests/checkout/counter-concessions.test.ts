@@ -4,6 +4,7 @@ import { closeModalAction } from '../../src/app/dispatcher/shell-actions';
 import { businessTaxSetting } from '../../src/checkout/compliance-lookups';
 import {
   guestCounts,
+  KEYED_TEXT,
   MESSAGES,
   onExternalDocRefInput,
   onPrivilegeToggle,
@@ -349,6 +350,34 @@ describe('the concession dialog', () => {
     callApp('showPrivilegeDiscountForm');
     // 100 with 12% included: net 89.29, 20% off the net, 10.71 of tax removed.
     expect(byId('privilegePreview').textContent).toBe('Discount: ₱17.86 · Sales Tax removed: ₱10.71.');
+  });
+
+  it('edited on an order of rounds, stays on the round it was keyed on; turned off, leaves every line', async () => {
+    counterWith({}, [
+      ['a', 1],
+      ['b', 2],
+    ]);
+    cart()[1].privilegeKeyed = true;
+    saleSessionState().activePrivilege = {
+      ...{ id: 'senior', type: 'Senior Citizen', value: 20, isPercent: true, waiveTax: false },
+      ...{ requireSignature: true, customerName: 'Lola', idNumber: 'SC-9', tin: '', totalGuests: 1 },
+      ...{ qualifiedGuests: 1, keyedLinesOnly: true },
+    };
+    callApp('showPrivilegeDiscountForm');
+    expect(byId('privilegeForm').querySelector('.privilege-keyed')?.textContent).toBe(KEYED_TEXT(2));
+    // 20% of the round's 120 only.
+    expect(byId('privilegePreview').textContent).toBe('Discount: ₱24.00.');
+    fill({ privilegeId: 'SC-10' });
+    await click(button('[data-action="apply-privilege"]'));
+    expect(saleSessionState().activePrivilege).toMatchObject({ idNumber: 'SC-10', keyedLinesOnly: true });
+    expect(callApp('checkoutTotals')?.privilegeDiscount).toBe(24);
+    onPrivilegeToggle('senior', false);
+    expect(cart().map((l) => 'privilegeKeyed' in l)).toEqual([false, false]);
+    // Keyed again, it covers the whole order.
+    onPrivilegeToggle('senior', true);
+    expect(byId('privilegeForm').querySelector('.privilege-keyed')).toBeNull();
+    fill({ privilegeName: 'Lola', privilegeId: 'SC-10' });
+    expect(byId('privilegePreview').textContent).toBe('Discount: ₱44.00.');
   });
 
   it('removes the applied concession on clear', async () => {

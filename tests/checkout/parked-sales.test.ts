@@ -5,7 +5,9 @@ import { roundOnOrder } from '../../src/checkout/order-rounds';
 import {
   addBasketToParkedSale,
   discardParkedSale,
+  giveBackOrdersLeftOpen,
   installParkedSales,
+  keepOpenOrder,
   loadParkedSale,
   PARKED_MESSAGES,
   removeParkedSale,
@@ -14,8 +16,9 @@ import {
   showParkedSales,
 } from '../../src/checkout/parked-sales';
 import { installSaleSession } from '../../src/checkout/sale-session';
-import { installCommitHelper } from '../../src/core/commit';
+import { commitChange, installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { closeOpenOrder, givenBackMessage, PAGE_ID } from '../../src/core/open-orders';
 import type { AppliedPrivilege } from '../../src/core/open-sale';
 import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import {
@@ -95,8 +98,14 @@ const privilege: AppliedPrivilege = {
   qualifiedGuests: 1,
 };
 
+/** The stored parked list, orders open as a basket included. */
 function parkedRows(): Rec[] {
   return getState().parkedSales as unknown as Rec[];
+}
+
+/** The ids the Parked list and its count show. */
+function listed(): unknown[] {
+  return (callApp('parkedSalesForLocation') as unknown as Rec[]).map((row) => row.id);
 }
 
 function stored(id: string, extra: Rec = {}): Rec {
@@ -181,8 +190,12 @@ describe('parking and resuming the open sale', () => {
     expect(modal?.body).toContain('Park 1 · Ana');
     expect(modal?.body).toContain('2 items');
 
-    await resumeParkedSale(parkedRows()[0].id);
-    expect(parkedRows()).toEqual([]);
+    const id = parkedRows()[0].id;
+    await resumeParkedSale(id);
+    // Out of the list while open, and still stored: marked open by this page.
+    expect(listed()).toEqual([]);
+    expect(parkedRows()).toHaveLength(1);
+    expect(parkedRows()[0]).toMatchObject({ id, number: 'P-0001', openedBy: PAGE_ID });
     expect(sale.cart).toEqual(lines);
     expect(sale.activePrivilege).toEqual(privilege);
     expect(sale).toMatchObject({
@@ -264,8 +277,9 @@ describe('parking and resuming the open sale', () => {
     expect(await saveCurrentSaleAsParked()).toBeDefined();
     await loadParkedSale(getState().parkedSales.find((p) => p.id === 'parked-old'));
     expect(saves).toBe(2);
-    expect(parkedRows().map((p) => p.id)).not.toContain('parked-old');
-    expect(parkedRows()).toHaveLength(1);
+    expect(listed()).not.toContain('parked-old');
+    expect(listed()).toHaveLength(1);
+    expect(parkedRows()).toHaveLength(2);
     expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
   });
 
@@ -279,7 +293,10 @@ describe('parking and resuming the open sale', () => {
     expect(second?.number).toBe('P-0002');
     await loadParkedSale(second);
     expect(saleSessionState().orderNumber).toBe('P-0002');
-    // The order taken back leaves with the sale: the next basket starts without its number.
+    // The order taken back leaves with its sale, in the sale's save; the next basket starts
+    // without its number.
+    const openId = saleSessionState().openOrderId;
+    await commitChange({ touches: ['parkedSales'], change: (state) => closeOpenOrder(state, openId) });
     callApp('resetSaleSessionDefaults', currentBusiness());
     expect(parkedRows()).toEqual([]);
     saleSessionState().cart = [line('a', 1, 50)];
@@ -341,9 +358,16 @@ describe('a table that already holds an order', () => {
     sale.cart = [line('halo', 1, 120)];
     const record = await addBasketToParkedSale('parked-t2');
     expect(record?.id).toBe('parked-t2');
+    // Taken and stored with the round's lines in one save.
     expect(saves).toBe(1);
-    expect(parkedRows().map((p) => p.id)).toEqual(['parked-other']);
+    expect(listed()).toEqual(['parked-other']);
+    expect(parkedRows().map((p) => p.id)).toEqual(['parked-t2', 'parked-other']);
     expect(sale.cart).toEqual([line('a', 2, 50), line('halo', 1, 120)]);
+    expect(parkedRows()[0]).toMatchObject({
+      number: 'P-0001',
+      openedBy: PAGE_ID,
+      items: [line('a', 2, 50), line('halo', 1, 120)],
+    });
     expect(restored).toEqual([{ table: 'T2', serviceType: 'dine-in', note: 'By the window' }]);
     expect(toasts.at(-1)).toEqual({ message: 'Added to order P-0001.', error: false });
   });
@@ -407,33 +431,59 @@ describe('a round added to an order', () => {
     return { sale, note: () => note };
   }
 
-  it("keeps the round's customer, concession and note on an order that had none, and the order's number", async () => {
+  it("keeps the round's customer and note on an order that had none, its concession on its own lines, and the order's number", async () => {
     const { sale, note } = seat(
       { restaurant: { table: 'T2', serviceType: 'dine-in', note: 'By the window' } },
       { customer: 'Ana', customerId: 'c1', privilege, note: 'Senior at the table' },
     );
-    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
-    expect(modal).toBeNull();
+    // The order's two walk-in items would be discounted too: that is said first.
+    expect(await addBasketToParkedSale('parked-t2')).toBeUndefined();
+    expect(modal?.body).toContain(
+      '<span>Concession</span><strong>None → Senior citizen · Lola on this round&#39;s 2 items only</strong>',
+    );
+    expect((await addBasketToParkedSale('parked-t2', true))?.id).toBe('parked-t2');
     expect(sale).toMatchObject({
       activeCustomer: 'Ana',
       activeCustomerId: 'c1',
-      activePrivilege: privilege,
+      activePrivilege: { ...privilege, keyedLinesOnly: true },
       orderNumber: 'P-0001',
     });
     expect(note()).toBe('By the window · Senior at the table');
-    expect(sale.cart.map((l) => l.id)).toEqual(['a', 'halo']);
-    // Parked again, the order keeps its number.
-    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0001');
+    expect(sale.cart.map((l) => [l.id, l.privilegeKeyed])).toEqual([
+      ['a', undefined],
+      ['halo', true],
+    ]);
+    // Parked again, the order keeps its number and the marks.
+    const again = await saveCurrentSaleAsParked();
+    expect(again?.number).toBe('P-0001');
+    expect(((again?.items ?? []) as CartLine[]).map((l) => l.privilegeKeyed)).toEqual([undefined, true]);
   });
 
-  it("keeps the order's choices where the round has none", async () => {
+  it("keeps the order's choices where the round has none, its concession on the order's lines", async () => {
     const { sale, note } = seat(
       { customer: 'Ana', customerId: 'c1', privilege: pwd, restaurant: { table: 'T2', note: 'No onions' } },
       {},
     );
-    await addBasketToParkedSale('parked-t2');
-    expect(sale).toMatchObject({ activeCustomer: 'Ana', activeCustomerId: 'c1', activePrivilege: pwd });
+    expect(await addBasketToParkedSale('parked-t2')).toBeUndefined();
+    expect(modal?.body).toContain(
+      '<span>Concession</span><strong>PWD · Juan → PWD · Juan on the order&#39;s 2 items only</strong>',
+    );
+    await addBasketToParkedSale('parked-t2', true);
+    expect(sale).toMatchObject({
+      activeCustomer: 'Ana',
+      activeCustomerId: 'c1',
+      activePrivilege: { ...pwd, keyedLinesOnly: true },
+    });
+    expect(sale.cart.map((l) => l.privilegeKeyed)).toEqual([true, undefined]);
     expect(note()).toBe('No onions');
+  });
+
+  it('joins a round of the same concession without a question, over the whole basket', async () => {
+    const { sale } = seat({ privilege }, { privilege: { ...privilege } });
+    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
+    expect(modal).toBeNull();
+    expect(sale.activePrivilege).toEqual(privilege);
+    expect(sale.cart.map((l) => l.privilegeKeyed)).toEqual([undefined, undefined]);
   });
 
   it('names what of the order gives way before the round is added, and adds nothing on cancel', async () => {
@@ -447,7 +497,7 @@ describe('a round added to an order', () => {
     expect(modal?.description).toBe(PARKED_MESSAGES.roundGivesWay);
     expect(modal?.body).toContain('<span>Customer</span><strong>Ana → Lola Nena</strong>');
     expect(modal?.body).toContain(
-      '<span>Concession</span><strong>PWD · Juan → Senior citizen · Lola</strong>',
+      '<span>Concession</span><strong>PWD · Juan → Senior citizen · Lola on this round&#39;s 2 items only</strong>',
     );
     expect(modal?.footer).toContain('data-action="close-modal"');
     expect(modal?.footer).toContain('data-confirm-add-to-order="parked-t2"');
@@ -459,9 +509,16 @@ describe('a round added to an order', () => {
     expect(sale).toMatchObject({
       activeCustomer: 'Lola Nena',
       activeCustomerId: null,
-      activePrivilege: privilege,
+      activePrivilege: { ...privilege, keyedLinesOnly: true },
     });
-    expect(parkedRows()).toEqual([]);
+    expect(sale.cart.map((l) => l.privilegeKeyed)).toEqual([undefined, true]);
+    expect(listed()).toEqual([]);
+    expect(parkedRows()[0]).toMatchObject({
+      customer: 'Lola Nena',
+      privilege: { ...privilege, keyedLinesOnly: true },
+      openedBy: PAGE_ID,
+    });
+    expect((parkedRows()[0].items as Rec[]).map((l) => l.privilegeKeyed)).toEqual([undefined, true]);
   });
 });
 
@@ -516,6 +573,49 @@ describe('what of an order gives way to a round', () => {
     const outcome = roundOnOrder(order, round);
     expect(outcome.choices).toEqual(kept);
     expect(outcome.givesWay.map((g) => g.what)).toEqual(givesWay);
+  });
+});
+
+describe('where a concession stays when rounds join', () => {
+  const none = { customer: 'Walk-in customer', customerId: null, privilege: null, note: '' };
+  const dish = (qty: number, extra: Rec = {}) => ({ qty, ...extra });
+  const addOn = { qty: 1, privilegeEligible: false, privilegeExcluded: true };
+  const onRound = { ...privilege, keyedLinesOnly: true };
+  it.each([
+    [
+      'a round of the same concession on an order keyed on one round keeps both rounds marked',
+      { ...none, privilege: onRound },
+      [dish(1, { privilegeKeyed: true }), dish(2)],
+      { ...none, privilege },
+      [dish(1)],
+      { privilege: onRound, keyed: [true, false, true] },
+      [],
+    ],
+    [
+      "a round holding only an add-on leaves the order's concession whole",
+      { ...none, privilege },
+      [dish(2)],
+      none,
+      [addOn],
+      { privilege, keyed: undefined },
+      [],
+    ],
+    [
+      "a diners share is named with the round's concession",
+      none,
+      [dish(3)],
+      { ...none, privilege: { ...privilege, totalGuests: 4, qualifiedGuests: 1 } },
+      [dish(4)],
+      {
+        privilege: { ...privilege, totalGuests: 4, qualifiedGuests: 1, keyedLinesOnly: true },
+        keyed: [false, true],
+      },
+      ["None → Senior citizen · Lola (1 of 4 diners) on this round's 4 items only"],
+    ],
+  ])('%s', (_name, order, orderLines, round, roundLines, kept, rows) => {
+    const outcome = roundOnOrder(order, round, orderLines, roundLines);
+    expect({ privilege: outcome.choices.privilege, keyed: outcome.choices.keyed }).toEqual(kept);
+    expect(outcome.givesWay.map((g) => `${g.order} → ${g.round}`)).toEqual(rows);
   });
 });
 
@@ -593,5 +693,133 @@ describe('removing a parked sale', () => {
     expect(modal?.footer).toContain('data-action="show-parked"');
     expect(modal?.footer).toContain('data-confirm-discard-parked="parked-x"');
     expect(parkedRows()).toHaveLength(1);
+  });
+});
+
+describe('an order open as the basket', () => {
+  function onT2(extra: Rec = {}): Rec {
+    return stored('parked-t2', {
+      tableId: 'T2',
+      restaurant: { table: 'T2', serviceType: 'dine-in', note: '' },
+      ...extra,
+    });
+  }
+
+  it('is written over its own record when parked again: one order, its number, back in the list', async () => {
+    replaceState(workspace([onT2(), stored('parked-b', { number: 'P-0002' })]));
+    await loadParkedSale(parkedRows()[0]);
+    saleSessionState().cart.push(line('halo', 1, 120));
+    const parked = await saveCurrentSaleAsParked();
+    expect(parked).toMatchObject({ id: 'parked-t2', number: 'P-0001' });
+    expect(parkedRows().map((p) => [p.id, p.number, p.openedBy])).toEqual([
+      ['parked-t2', 'P-0001', undefined],
+      ['parked-b', 'P-0002', undefined],
+    ]);
+    expect((parkedRows()[0].items as Rec[]).map((l) => l.id)).toEqual(['a', 'halo']);
+    expect(listed()).toHaveLength(2);
+    expect(saleSessionState().openOrderId).toBe('');
+  });
+
+  it('left open by a page that is gone is given back with a word once this page saves; kept while another page holds the workspace', async () => {
+    replaceState(workspace([onT2({ openedBy: 'page-gone', openedAt: '2026-01-02T05:00:00.000Z' })]));
+    expect(listed()).toEqual([]);
+    // The other page may still hold it: this page cannot open it.
+    await resumeParkedSale('parked-t2');
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.gone, error: true });
+    expect(saleSessionState().cart).toEqual([]);
+
+    saveResults.push(refused);
+    await giveBackOrdersLeftOpen();
+    expect(parkedRows()[0].openedBy).toBe('page-gone');
+    expect(toasts.at(-1)?.message).toBe(PARKED_MESSAGES.gone);
+
+    await giveBackOrdersLeftOpen();
+    expect(parkedRows()[0].openedBy).toBeUndefined();
+    expect(listed()).toEqual(['parked-t2']);
+    expect(toasts.at(-1)).toEqual({
+      message:
+        'Order P-0001 was still open when this register last closed. It is back on table T2 as last saved.',
+      error: false,
+    });
+    const before = saves;
+    await giveBackOrdersLeftOpen();
+    expect(saves).toBe(before);
+  });
+
+  it('is stored with what its stations were sent; a sale not taken from the list stores nothing', async () => {
+    saleSessionState().cart = [line('a', 1, 50)];
+    expect(await keepOpenOrder()).toBe(false);
+    expect(saves).toBe(0);
+
+    saleSessionState().cart = [];
+    replaceState(workspace([onT2()]));
+    await loadParkedSale(parkedRows()[0]);
+    const cart = saleSessionState().cart;
+    cart.push(line('halo', 1, 120));
+    for (const l of cart) l.sentQty = { kitchen: l.qty };
+    // A save that fails leaves the order stored as it was.
+    const was = structuredClone(parkedRows()[0]);
+    saveResults.push(refused);
+    expect(await keepOpenOrder()).toBe(false);
+    expect(parkedRows()[0]).toEqual(was);
+    expect(await keepOpenOrder()).toBe(true);
+    expect(parkedRows()[0]).toMatchObject({
+      id: 'parked-t2',
+      number: 'P-0001',
+      openedBy: PAGE_ID,
+      total: 220,
+    });
+    expect((parkedRows()[0].items as Rec[]).map((l) => [l.id, l.sentQty])).toEqual([
+      ['a', { kitchen: 2 }],
+      ['halo', { kitchen: 1 }],
+    ]);
+  });
+
+  it('added as a round to another order leaves the list in the save that stores the round, or stays as it was', async () => {
+    replaceState(workspace([onT2(), stored('parked-t3', { number: 'P-0002', customer: 'Ana' })]));
+    await loadParkedSale(parkedRows()[0]);
+    const t2 = structuredClone(saleSessionState().cart);
+    saveResults.push(refused);
+    expect(await addBasketToParkedSale('parked-t3')).toBeUndefined();
+    expect(parkedRows().map((p) => [p.id, p.openedBy])).toEqual([
+      ['parked-t2', PAGE_ID],
+      ['parked-t3', undefined],
+    ]);
+    expect(saleSessionState()).toMatchObject({ cart: t2, openOrderId: 'parked-t2', orderNumber: 'P-0001' });
+
+    expect((await addBasketToParkedSale('parked-t3'))?.id).toBe('parked-t3');
+    expect(parkedRows().map((p) => [p.id, p.openedBy])).toEqual([['parked-t3', PAGE_ID]]);
+    expect((parkedRows()[0].items as Rec[]).map((l) => l.qty)).toEqual([2, 2]);
+    expect(saleSessionState()).toMatchObject({ openOrderId: 'parked-t3', orderNumber: 'P-0002' });
+  });
+
+  it('is not taken twice: its own table and its own list row leave the basket as it is', async () => {
+    replaceState(workspace([onT2()]));
+    await loadParkedSale(parkedRows()[0]);
+    const before = saves;
+    expect((await addBasketToParkedSale('parked-t2'))?.id).toBe('parked-t2');
+    await resumeParkedSale('parked-t2');
+    expect(saves).toBe(before);
+    expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
+  });
+});
+
+describe('the word for orders given back', () => {
+  it.each([
+    [
+      [{ number: 'P-0004' }],
+      'Order P-0004 was still open when this register last closed. It is back in Parked sales as last saved.',
+    ],
+    [
+      [{ number: 'P-0004', tableId: 'T9' }],
+      'Order P-0004 was still open when this register last closed. It is back on table T9 as last saved.',
+    ],
+    [
+      [{ number: 'P-0004' }, { number: 'P-0006' }],
+      'Orders P-0004, P-0006 were still open when this register last closed. They are back on their tables or in Parked sales as last saved.',
+    ],
+    [[], ''],
+  ])('%j', (records, message) => {
+    expect(givenBackMessage(records as never)).toBe(message);
   });
 });

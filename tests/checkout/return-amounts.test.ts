@@ -161,6 +161,13 @@ describe('replacements at today’s prices under the sale’s terms', () => {
 
   it.each([
     ['an item excluded from concessions', { privilegeExcluded: true }, concession(1, 1), 112, 12],
+    [
+      'a sale whose concession was keyed on one round',
+      {},
+      { ...concession(1, 1), discountInfo: { ...concession(1, 1).discountInfo, keyedLinesOnly: true } },
+      112,
+      12,
+    ],
     ['a sale without a concession', {}, { taxIncluded: true, taxValue: 12, items: [line(1, 1)] }, 112, 12],
     [
       'a sale with tax switched off',

@@ -165,6 +165,8 @@ describe('transitions', () => {
 describe('undo of a removal', () => {
   it('restores the switches when the basket was still empty', () => {
     const session = busySession();
+    // A cleared order taken from the parked list is that order again once its lines are back.
+    Object.assign(session, { orderNumber: 'P-0003', openOrderId: 'parked-t2' });
     const snapshot = snapshotSwitches(session);
     const removed = session.cart;
     applySessionTransition(session, 'clear-all', taxedByDefault);
@@ -177,6 +179,8 @@ describe('undo of a removal', () => {
       saleTaxEnabled: false,
       saleServiceChargeEnabled: false,
       saleExternalDocRef: 'SI-9',
+      orderNumber: 'P-0003',
+      openOrderId: 'parked-t2',
     });
     expect(session.cart).toHaveLength(1);
   });

@@ -61,6 +61,10 @@ describe('the back end’s errors as the gate words them', () => {
       'That email address looks invalid. Please check it and try again.',
     ],
     ['Failed to fetch', 'We could not reach DovraKeltz. Check your internet connection and try again.'],
+    [
+      'The sign-in service did not answer within 20 seconds.',
+      'The sign-in service did not answer within 20 seconds. Check your internet connection and try again.',
+    ],
     ['Database error saving new user', 'Something went wrong. Please try again.'],
     ['', 'Something went wrong. Please try again.'],
   ])('%j', (message, text) => {

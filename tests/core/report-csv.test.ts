@@ -8,7 +8,10 @@ import {
   visibleReportCsv,
 } from '../../src/app/report-csv';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
-import { getState } from '../../src/core/workspace/state';
+import { newState } from '../../src/core/workspace/new-state';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { dailySales, dailySalesMarkup } from '../../src/settings/ostrel-daily-sales';
+import type { BusinessRecord } from '../../src/types/state';
 
 const area = () => document.getElementById('appContent')!;
 
@@ -147,5 +150,33 @@ describe('exportVisibleReport', () => {
     vi.advanceTimersByTime(1);
     expect(revoke).toHaveBeenCalledWith('blob:report');
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('the daily sales file', () => {
+  it('carries the net and the returns beside the payment methods, as the page shows them', () => {
+    const state = newState();
+    Object.assign(state.businesses[0], { id: 'b1', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
+    Object.assign(state, { businessId: 'b1', locationId: 'l1' });
+    const at = { businessId: 'b1', locationId: 'l1', createdAt: '2026-03-10T02:00:00Z' };
+    state.sales = [{ id: 's1', tender: 'Cash', total: 333, ...at }] as never;
+    state.returns = [{ id: 'r1', saleId: 's1', netAmount: -111, ...at }] as never;
+    replaceState(state);
+    const business = state.businesses[0] as BusinessRecord;
+    const report = dailySales(state, business, { id: 'l1' } as never, '2026-03-10');
+    draw(dailySalesMarkup(report, business, '2026-03-10').value);
+    expect(visibleReportCsv(area(), 'reports')?.slice(1).split('\r\n')).toEqual([
+      '"Report","Daily sales"',
+      '"Sales date","2026-03-10"',
+      '',
+      '"Net sales","₱222.00"',
+      '"Completed sales","1"',
+      '"Gross sales","₱333.00"',
+      `"Returns & exchanges","'-₱111.00"`,
+      '',
+      '"Method","Amount"',
+      '"Cash","₱333.00"',
+      '',
+    ]);
   });
 });

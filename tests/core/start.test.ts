@@ -164,6 +164,28 @@ describe('initialize', () => {
     expect(saveFlags.storageReady).toBe(true);
   });
 
+  it.each([
+    ['the currency list never answers', (url: string) => url.endsWith('currencies.json'), false],
+    ['a list answers but its body never comes', (url: string) => url.endsWith('countries.json'), true],
+  ])('starts with both lists empty, after the wait, when %s', async (_label, hangs, headersCome) => {
+    const h = harness();
+    const fetch = h.env.fetch;
+    const signals: Array<AbortSignal | undefined> = [];
+    h.env.listsWaitMs = 40;
+    h.env.fetch = async (url, init) => {
+      signals.push(init?.signal);
+      if (!hangs(url)) return fetch(url);
+      if (!headersCome) return new Promise(() => {});
+      return { ok: true, json: () => new Promise(() => {}) };
+    };
+    await initialize(h.env);
+    expect(countryRows()).toEqual([]);
+    expect(currencyRows()).toEqual([]);
+    expect(saveFlags.storageReady).toBe(true);
+    // The requests left behind are stopped, not left to hold the link.
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
+  });
+
   it('asks for both lists at once: neither waits for the other to arrive', async () => {
     const h = harness();
     const fetch = h.env.fetch;

@@ -356,16 +356,25 @@ describe('presets, settings and export', () => {
     studio();
     const form = must<HTMLFormElement>('#dkTimeSettingsForm');
     expect(chosen(form.elements.namedItem('precisionMinutes') as HTMLSelectElement)).toBe('30');
-    for (const [values, refusal] of [
-      [{ name: '  ' }, 'Give the rule version a clear name.'],
-      [{ name: 'Shop rules', timeZone: 'Mars/Olympus' }, 'Choose a valid workplace timezone.'],
-    ] as const) {
-      fill(form, values);
-      await submit('dkTimeSettingsForm');
-      expect(lastToast(rig)).toEqual([refusal, true]);
-      expect(versions()[0]).toEqual(pack);
-    }
-    fill(form, {
+    fill(form, { name: '  ' });
+    await submit('dkTimeSettingsForm');
+    expect(lastToast(rig)).toEqual(['Give the rule version a clear name.', true]);
+    expect(versions()[0]).toEqual(pack);
+    // The shop's zone stands for payroll: the field only shows it.
+    expect((form.elements.namedItem('timeZone') as HTMLInputElement).readOnly).toBe(true);
+    const business = state().businesses[0] as unknown as Record<string, unknown>;
+    const kept = [business.timeZone, business.timezone];
+    Object.assign(business, { timeZone: '', timezone: '' });
+    studio();
+    const zoneless = must<HTMLFormElement>('#dkTimeSettingsForm');
+    expect((zoneless.elements.namedItem('timeZone') as HTMLInputElement).readOnly).toBe(false);
+    fill(zoneless, { name: 'Shop rules', timeZone: 'Mars/Olympus' });
+    await submit('dkTimeSettingsForm');
+    expect(lastToast(rig)).toEqual(['Choose a valid workplace timezone.', true]);
+    expect(versions()[0]).toEqual(pack);
+    Object.assign(business, { timeZone: kept[0], timezone: kept[1] });
+    studio();
+    fill(must<HTMLFormElement>('#dkTimeSettingsForm'), {
       name: 'Shop rules 2026',
       effectiveFrom: '2026-04-01',
       payFrequency: 'monthly',

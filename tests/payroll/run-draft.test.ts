@@ -582,6 +582,16 @@ describe('commission sales', () => {
     expect([com(0), com(1)]).toEqual([151, 10]);
   });
 
+  it('counts the sales an earlier build made under a staff member stored with a number id, kept as its text', () => {
+    const state = {
+      employees: [staff('12', { name: 'Ana' })],
+      timeEntries: [days('12', 1)],
+      sales: [sale({ cashierId: 12, total: 1000 })],
+    };
+    const d = draft(state, { ruleVersion: commission });
+    expect(d.lines[0].earnings.find((l) => l.code === 'COM')?.employeeAmount).toBe(100);
+  });
+
   it('never pays commission on a negative figure', () => {
     const state = {
       employees: [staff('e1')],

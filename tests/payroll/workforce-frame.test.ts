@@ -95,6 +95,35 @@ describe('the rule version in force', () => {
   });
 });
 
+describe('the shop clock of payroll', () => {
+  it('cuts its days on the shop zone after the zone changes, the stored version left as it was', () => {
+    const stored = {
+      ...getPresetTemplate('ph_standard', { timeZone: 'Asia/Manila' }),
+      id: 'v-1',
+      businessId: '',
+    };
+    payShop([], 'owner', { payrollRuleVersions: [stored] as never, activePayrollRuleVersionId: 'v-1' });
+    expect(getActiveRuleVersion().timeSettings.timeZone).toBe('Asia/Manila');
+    Object.assign(state().businesses[0], {
+      timeZone: 'America/Los_Angeles',
+      timezone: 'America/Los_Angeles',
+    });
+    const read = getActiveRuleVersion();
+    expect([read.timeZone, read.timeSettings.timeZone]).toEqual([
+      'America/Los_Angeles',
+      'America/Los_Angeles',
+    ]);
+    expect(versions()[0].timeZone).toBe('Asia/Manila');
+    // 06:00 UTC on 1 March is the 1st in Manila but still 28 February in Los Angeles.
+    const day = (zone: string) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date('2026-03-01T06:00:00Z'));
+    expect(day(read.timeSettings.timeZone)).toBe('2026-02-28');
+    // A business without a zone keeps the version's own.
+    Object.assign(state().businesses[0], { timeZone: '', timezone: '' });
+    expect(getActiveRuleVersion().timeZone).toBe('Asia/Manila');
+  });
+});
+
 describe('the change path', () => {
   it('logs the register user, fires the event without detail, redraws, then shows the notice', async () => {
     const rig = payShop([], 'accountant');

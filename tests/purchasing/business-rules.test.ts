@@ -320,6 +320,38 @@ describe('balances', () => {
     expect(supplierBalance('sup-1', balanceIndex())).toEqual(new Map(expected as [string, number][]));
   });
 
+  it('a customer and a supplier an earlier build stored with number ids, kept as their text, owe by the records that name them by the number', () => {
+    shell();
+    installCorvaneAccountingCore();
+    Object.assign(getState(), {
+      customers: [{ id: '3', businessId: 'biz-1', name: 'Lito' }],
+      suppliers: [{ id: '4', businessId: 'biz-1', name: 'Rice mill' }],
+      sales: [sale({ customerId: 3, total: 120 })],
+      purchases: [
+        {
+          id: 'pur-1',
+          businessId: 'biz-1',
+          supplierId: 4,
+          receivedAt: '2026-03-01T10:00:00Z',
+          total: 500,
+          paidAmount: 100,
+        },
+      ],
+      manualAccounts: [
+        manual({ counterpartyId: 3 }),
+        manual({ kind: 'payable', counterpartyId: 4, total: 30 }),
+      ],
+      manualAccountPayments: [],
+      customerPayments: [],
+      supplierPayments: [],
+      voidedSales: [],
+    });
+    (globalThis as Rec).DovraKeltz = { isVoidedSale: () => false };
+    const index = balanceIndex();
+    expect(customerBalance('3', index)).toEqual(new Map([['PHP', 160]]));
+    expect(supplierBalance('4', index)).toEqual(new Map([['PHP', 430]]));
+  });
+
   describe('after the business moves from PHP to USD', () => {
     const php = (extra: Rec) => ({ currency: 'PHP', ...extra });
     const at = '2026-03-02T10:00:00Z';

@@ -347,6 +347,59 @@ describe('an order sent to its stations in rounds', () => {
     expect(counter.items.map((l) => l.sentQty)).toEqual([undefined, undefined]);
   });
 
+  it('sends the station an add-on or a note put on, or taken off, a sent dish as a change of that dish', async () => {
+    defineAppFunction('numberOpenOrder', numberOpenOrder);
+    setCart([line('adobo', 2, { customAddons: [{ name: 'No onions', price: 0 }] }), line('sinigang', 1)]);
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    const cart = saleSessionState().cart;
+    expect(cart.map((l) => l.sentAddons)).toEqual([{ kitchen: ['No onions'] }, { kitchen: [] }]);
+
+    // Extra rice (billed) and a note on the sent adobo, the note taken off it, one more sinigang.
+    cart[0].customAddons = [{ name: 'Extra rice', price: 25, chargeMode: 'flat' }, { name: 'Well done' }];
+    cart[1].qty = 2;
+    let screen = salesScreen({ drawer: true });
+    decorate(screen);
+    // Two changed adobo and one new sinigang are waiting.
+    expect(screen.querySelector('#orderStrip [data-action="print-kitchen"]')?.textContent).toBe(
+      '🍳 Print Kitchen Food (3)',
+    );
+    screen.remove();
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    const change = ticket(jobs[1]);
+    expect(rows(change)).toEqual(['CHANGE · 2 × Chicken Adobo', '1 × Sinigang']);
+    expect(change.querySelector('.ticket-change')?.textContent).toBe(
+      'CHANGE · 2 × Chicken AdoboAdd: Extra rice, Well doneRemove: No onions',
+    );
+    expect(change.textContent).not.toContain('REPRINT');
+    // The change names dishes already made: the total counts the new sinigang only.
+    expect(change.querySelector('.ticket-total')?.textContent).toBe('Total portions: 1');
+    expect(messages().at(-1)).toBe('Kitchen Order Ticket printed (3 food dishes).');
+
+    // A change alone, then nothing new: a reprint, marked.
+    cart[0].customAddons = [{ name: 'Extra rice', price: 25, chargeMode: 'flat' }];
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    const alone = ticket(jobs[2]);
+    expect(rows(alone)).toEqual(['CHANGE · 2 × Chicken Adobo']);
+    expect(alone.textContent).toContain('Remove: Well done');
+    expect(alone.querySelector('.ticket-total')).toBeNull();
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    const again = ticket(jobs[3]);
+    expect(again.querySelector('.ticket-reprint')?.textContent).toBe('*** REPRINT ***');
+    expect(rows(again)).toEqual(['2 × Chicken Adobo', '2 × Sinigang']);
+    screen = salesScreen({ drawer: true });
+    decorate(screen);
+    expect(screen.querySelector('#orderStrip [data-action="print-kitchen"]')?.textContent).toBe(
+      '🍳 Reprint Kitchen Food',
+    );
+    screen.remove();
+  });
+
+  it('takes a line an earlier build sent, which recorded no add-ons, as sent with those it holds', async () => {
+    setCart([line('adobo', 1, { sentQty: { kitchen: 1 }, customAddons: [{ name: 'Extra rice' }] })]);
+    expect(await R().printKitchenOrder(null)).toBe(true);
+    expect(ticket(jobs[0]).querySelector('.ticket-reprint')?.textContent).toBe('*** REPRINT ***');
+  });
+
   it('counts on the strip the portions not sent yet, and offers a reprint once all were sent', async () => {
     setCart([line('adobo', 2, { sentQty: { kitchen: 2 } }), line('sinigang', 1)]);
     let screen = salesScreen({ drawer: true });

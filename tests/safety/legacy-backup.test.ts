@@ -12,7 +12,17 @@ import { decryptBackup, makeEncryptedBackupText } from '../../src/safety/local-s
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { restoreParsed } from '../../src/safety/local-safety/restore';
 import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
-import { CUTOFF, cafe, PASSWORD, type Row, readsBack, trimRig } from './trim-fixture';
+import {
+  CUTOFF,
+  cafe,
+  expense,
+  manila,
+  PASSWORD,
+  type Row,
+  readsBack,
+  sealDays,
+  trimRig,
+} from './trim-fixture';
 
 const business = (s: Row) => (s.businesses as Row[])[0];
 const product = (s: Row, i = 0) => (business(s).products as Row[])[i];
@@ -154,7 +164,8 @@ const SHAPES: Record<string, Shape> = {
       (s.cashierRegister as Row[]).push({ name: 'Front till', code: 'T1' });
     },
     kept: (s) => [
-      (s.employees as Row[]).map((e) => [String(e.id).slice(0, 9), e.name]),
+      // Not the one the shape of ids stored as numbers adds, where both are held.
+      (s.employees as Row[]).filter((e) => e.id !== '12').map((e) => [String(e.id).slice(0, 9), e.name]),
       (s.timeEntries as Row[]).filter((t) => t.employeeId === 'e-ana').map((t) => String(t.id).slice(0, 5)),
       (s.cashierRegister as Row[]).map((c) => String(c.id).slice(0, 8)),
     ],
@@ -167,20 +178,60 @@ const SHAPES: Record<string, Shape> = {
       ['cashier-'],
     ],
   },
-  'a sale, its line, a customer, a payment and a stock movement without ids, kept as they are': {
+  'a sale, its line, a payment and a stock movement without ids, kept as they are; a customer without one, given one':
+    {
+      store: (s) => {
+        const here = { businessId: business(s).id, locationId: (business(s).locations as Row[])[0].id };
+        const line = { name: 'Tea', qty: 1, price: 50, lineTotal: 50 };
+        (s.sales as Row[]).push({ ...here, createdAt: '2023-03-02T03:00:00.000Z', total: 50, items: [line] });
+        (s.customers as Row[]).push({ ...here, name: 'Walk-in regular' });
+        (s.customerPayments as Row[]).push({ ...here, amount: 5, receivedAt: '2023-03-02T04:00:00.000Z' });
+        (s.inventoryEvents as Row[]).push({ ...here, delta: 2, createdAt: '2023-03-02T05:00:00.000Z' });
+      },
+      kept: (s) => [
+        ...['sales', 'customerPayments', 'inventoryEvents'].map(
+          (list) => (s[list] as Row[]).filter((r) => r.id === undefined).length,
+        ),
+        String((s.customers as Row[]).find((r) => r.name === 'Walk-in regular')?.id),
+      ],
+      expected: [1, 1, 1, expect.stringMatching(/^customer-[0-9a-f]{24}$/)],
+    },
+  'an item and a staff profile with ids stored as numbers, and a time entry naming the staff member by one': {
+    store: (s) => {
+      (business(s).products as Row[]).push({ id: 7, name: 'Adobo', price: 90 });
+      (s.employees as Row[]).push({ id: 12, name: 'Ana', scope: [] });
+      (s.timeEntries as Row[]).push({
+        id: 'time-ana',
+        employeeId: 12,
+        inAt: '2023-03-02T01:00:00.000Z',
+        outAt: '2023-03-02T09:00:00.000Z',
+      });
+    },
+    kept: (s) => [
+      (business(s).products as Row[]).at(-1)?.id,
+      (s.employees as Row[]).at(-1)?.id,
+      (s.timeEntries as Row[]).find((t) => t.id === 'time-ana')?.employeeId,
+    ],
+    expected: ['7', '12', '12'],
+  },
+  'parked orders, customers, suppliers and expenses without ids, given theirs': {
     store: (s) => {
       const here = { businessId: business(s).id, locationId: (business(s).locations as Row[])[0].id };
-      const line = { name: 'Tea', qty: 1, price: 50, lineTotal: 50 };
-      (s.sales as Row[]).push({ ...here, createdAt: '2023-03-02T03:00:00.000Z', total: 50, items: [line] });
-      (s.customers as Row[]).push({ ...here, name: 'Walk-in regular' });
-      (s.customerPayments as Row[]).push({ ...here, amount: 5, receivedAt: '2023-03-02T04:00:00.000Z' });
-      (s.inventoryEvents as Row[]).push({ ...here, delta: 2, createdAt: '2023-03-02T05:00:00.000Z' });
+      (s.parkedSales as Row[]).push({ ...here, number: 'P-0001', items: [{ id: 'x', qty: 1 }], total: 10 });
+      (s.suppliers as Row[]).push({ ...here, name: 'Rice mill' });
+      // After the sealed days: an expense within one would change its totals.
+      (s.expenses as Row[]).push({
+        ...here,
+        amount: 30,
+        category: 'Gas',
+        createdAt: '2023-06-01T02:00:00.000Z',
+      });
     },
     kept: (s) =>
-      ['sales', 'customers', 'customerPayments', 'inventoryEvents'].map(
-        (list) => (s[list] as Row[]).filter((r) => r.id === undefined).length,
+      ['parkedSales', 'suppliers', 'expenses'].map(
+        (list) => String((s[list] as Row[]).at(-1)?.id).split('-')[0],
       ),
-    expected: [1, 1, 1, 1],
+    expected: ['parked', 'supplier', 'expense'],
   },
   "a website item's stock card groups with an object member's name inside": {
     store: (s) => {
@@ -311,6 +362,58 @@ describe('a workspace an earlier build stored', () => {
       expect(lists(restored)).toEqual(lists(live));
     },
   );
+
+  it('a file holding parked lines marked sent past their quantity or in part of a portion, and two orders numbered alike, restores them kept', async () => {
+    const live = await loaded([]);
+    const { rig } = await restoreRig(live);
+    // Written as another build left them, past what a load keeps.
+    const here = { businessId: business(live).id, locationId: (business(live).locations as Row[])[0].id };
+    const line = (sentQty: Row) => ({ id: 'dish', name: 'Dish', qty: 2, sentQty });
+    (getState() as unknown as Row).parkedSales = [
+      {
+        ...here,
+        id: 'o1',
+        number: 'P-0001',
+        items: [line({ kitchen: 999 })],
+        lines: [line({ kitchen: 999 })],
+      },
+      {
+        ...here,
+        id: 'o2',
+        number: 'P-0001',
+        items: [line({ kitchen: 1.5 })],
+        lines: [line({ kitchen: 1.5 })],
+      },
+    ];
+    const made = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD);
+    if (!made) throw new Error('no backup made');
+    const file = await parseBackupText(await decryptBackup(rig.ctx, JSON.parse(made.text), PASSWORD));
+    expect((file.data.parkedSales as Row[]).map((o) => o.number)).toEqual(['P-0001', 'P-0001']);
+    expect(await restoreParsed(rig.ctx, file, 'Restore?')).toBe(true);
+    const restored = getState() as unknown as Row;
+    const orders = restored.parkedSales as Row[];
+    expect(orders.map((o) => o.number)).toEqual(['P-0001', 'P-0003']);
+    expect((restored.numberWatermarks as Row).parkedOrders).toBe(3);
+    for (const key of ['items', 'lines']) {
+      expect(orders.map((o) => ((o[key] as Row[])[0].sentQty as Row).kitchen)).toEqual([2, 1]);
+    }
+  });
+
+  it('holding an expense without an id on a sealed day: given its id, the day still matches and the backup restores', async () => {
+    const stored = await cafe('2023-03-01', 3, 2);
+    const spent = expense(stored, 'unused', manila('2023-03-02', '10:00'));
+    delete spent.id;
+    await sealDays(stored, {});
+    const live = normalizeState(JSON.parse(JSON.stringify(stored))) as unknown as Row;
+    const given = (live.expenses as Row[]).at(-1)?.id;
+    expect(given).toMatch(/^expense-[0-9a-f]{24}$/);
+    const { rig } = await restoreRig(live);
+    const made = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD);
+    if (!made) throw new Error('no backup made');
+    const file = await parseBackupText(await decryptBackup(rig.ctx, JSON.parse(made.text), PASSWORD));
+    expect(await restoreParsed(rig.ctx, file, 'Restore?')).toBe(true);
+    expect(((getState() as unknown as Row).expenses as Row[]).at(-1)?.id).toBe(given);
+  });
 
   it('holding them all makes a year-end archive that reads back whole before the trim', async () => {
     const live = await loaded(Object.values(SHAPES).filter((s) => s !== SHAPES['an empty layout record']));

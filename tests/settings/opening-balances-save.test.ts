@@ -4,6 +4,7 @@ import {
   hubAccountingSetupValue,
   OPENING_BALANCES_MESSAGES as M,
   saveOpeningBalances,
+  takeStockOutOfOpeningCapital,
   toMinorUnits,
 } from '../../src/app/opening-balances-save';
 import { wrapAppFunction } from '../../src/core/page/functions';
@@ -216,5 +217,49 @@ describe('sharing with the back office', () => {
     await saveOpeningBalances(form({}));
     expect(refreshed).toBe(1);
     expect(rig.calls).toEqual(['render']);
+  });
+});
+
+describe('taking the stock out of opening owner capital, from the balance sheet', () => {
+  function mendForm(amount: number, from: number): HTMLFormElement {
+    document.getElementById('openingCapitalMendForm')?.remove();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<form id="openingCapitalMendForm"><input type="hidden" name="amount" value="${amount}"><input type="hidden" name="from" value="${from}"></form>`,
+    );
+    return document.getElementById('openingCapitalMendForm') as HTMLFormElement;
+  }
+
+  beforeEach(() => {
+    (getState() as unknown as Rec).accountingSetup = { openingCash: 500, ownerCapital: 2_500, drawings: 10 };
+  });
+
+  it('lowers opening owner capital by the amount shown, keeps the rest, and shares it', async () => {
+    hub();
+    expect(await takeStockOutOfOpeningCapital(mendForm(2_000, 2_500))).toBe(true);
+    await settle();
+    const { updatedAt, ...rest } = setup();
+    expect(rest).toEqual({ openingCash: 500, ownerCapital: 500, drawings: 10, storeId: 'default' });
+    expect(rig.toasts).toEqual([[M.mended('₱2,000.00'), false]]);
+    expect(sent.map(([key, value]) => [key, value.ownerCapitalMinor])).toEqual([
+      ['hubAccountingSetup', 50_000],
+    ]);
+  });
+
+  it.each([
+    ['the capital changed since the sheet was drawn', () => mendForm(2_000, 3_000), M.moved],
+    ['a cashier', () => (setActiveEmployee(employee('cashier')), mendForm(2_000, 2_500)), M.refused],
+  ])('%s: nothing changes', async (_label, make, message) => {
+    const before = structuredClone(setup());
+    expect(await takeStockOutOfOpeningCapital(make())).toBe(false);
+    expect(setup()).toEqual(before);
+    expect(rig.toasts).toEqual([[message, true]]);
+  });
+
+  it('a failed save puts the capital back', async () => {
+    wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'indexeddb' }) as never);
+    expect(await takeStockOutOfOpeningCapital(mendForm(2_000, 2_500))).toBe(false);
+    expect(setup().ownerCapital).toBe(2_500);
+    expect(rig.toasts).toEqual([[M.failed, true]]);
   });
 });

@@ -364,6 +364,25 @@ describe('the day index', () => {
     expect(computeDayTotals(ws, PHP_BIZ, DAY).sc).toBe(0);
   });
 
+  it('counts every sale and return of a shift on its register day, however many nights it stays open', () => {
+    const night = (n: number) => new Date(Date.parse(AT) + n * 86_400_000).toISOString();
+    ws.sales = [0, 1, 3, 6].map((n) => sale({ id: `n${n}`, createdAt: night(n), businessDate: DAY }));
+    ws.returns = [
+      {
+        id: 'r6',
+        businessId: 'b1',
+        currency: 'PHP',
+        createdAt: night(6),
+        businessDate: DAY,
+        refundAmount: 2,
+      },
+    ];
+    expect(rowsOfDay(ws.sales, DAY, PHP_BIZ).map((row) => row.id)).toEqual(['n0', 'n1', 'n3', 'n6']);
+    const totals = computeDayTotals(ws, PHP_BIZ, DAY);
+    expect([totals.sc, totals.rc]).toEqual([4, 1]);
+    expect(computeDayTotals(ws, PHP_BIZ, night(6).slice(0, 10)).sc).toBe(0);
+  });
+
   it('is built ahead a slice at a time; the day read next walks no row of history', async () => {
     const dayMs = 86_400_000;
     const history = Array.from({ length: 10_000 }, (_, i) =>

@@ -284,3 +284,28 @@ describe('assets, loans and capital', () => {
     expect((ws.fixedAssets as Rec[]).length).toBe(1);
   });
 });
+
+describe('back-office dates on the shop clock', () => {
+  it.each([
+    ['Pacific/Kiritimati'],
+    ['Pacific/Auckland'],
+    ['Pacific/Fiji'],
+    ['Asia/Manila'],
+    ['America/Los_Angeles'],
+    ['Pacific/Pago_Pago'],
+    ['Etc/GMT+12'],
+  ])('an asset, a loan and capital keep their typed day in %s', (zone) => {
+    const ws = workspace();
+    (ws.businesses as Rec[])[0].timeZone = zone;
+    merge(ws, [
+      put('assets', 'fixed_asset', { id: 'fa1', name: 'Oven', cost: 500, acquisitionDate: '2026-03-15' }),
+      put('assets', 'loan', { id: 'ln1', lender: 'Bank', principal: 1000, startDate: '2026-01-01' }),
+      put('assets', 'capital_log', { id: 'cap1', type: 'injection', amount: 500, date: '2026-03-31' }),
+    ]);
+    const day = (at: unknown) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: zone, dateStyle: 'short' }).format(new Date(String(at)));
+    expect(day((ws.fixedAssets as Rec[])[0].acquiredAt)).toBe('2026-03-15');
+    expect(day((ws.loans as Rec[])[0].receivedAt)).toBe('2026-01-01');
+    expect(day((ws.capitalLogs as Rec[])[0].recordedAt)).toBe('2026-03-31');
+  });
+});

@@ -9,8 +9,8 @@ import { CorvaneSyncCore } from '../../src/sync/sync-core/index';
 import type { OwnerDeps } from '../../src/sync/sync-tools/owner-rounds';
 import { createRetirement, RETIRE_TEXTS } from '../../src/sync/sync-tools/retirement';
 import { createWebsiteInbox, type WebsiteInboxItem } from '../../src/sync/website-inbox/inbox';
-import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
-import { attachSyncStream, type SyncStandin } from '../../tools/standin/sync-stream';
+import { REFUSED_ERROR, type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
+import { attachSyncStream, SYNC_PATH, type SyncStandin } from '../../tools/standin/sync-stream';
 import { DEVICE, engineHarness, httpTransport, OWNER } from './sync-engine.fixture';
 
 type Rec = Record<string, unknown>;
@@ -207,6 +207,13 @@ describe('accepting a retirement', () => {
         'This product removal is no longer pending on the website. Nothing was removed here.',
       ],
       [
+        'refused by the service',
+        () => {
+          standin.faults.push({ fault: 'refuse', path: SYNC_PATH, times: 1 });
+        },
+        `The service refused the request: ${REFUSED_ERROR}`,
+      ],
+      [
         'sale open',
         (t) => {
           t.page.saleOpen = true;
@@ -215,6 +222,7 @@ describe('accepting a retirement', () => {
       ],
     ];
     for (const [name, arrange, message] of cases) {
+      standin.faults.length = 0;
       service.retireRequests.length = 0;
       service.retireRequests.push(REQUEST);
       const t = setup();

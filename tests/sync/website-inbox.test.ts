@@ -1,7 +1,9 @@
 /** The website change inbox over a fake environment: gate, pending, accept and its rollback. */
 import { sha256Hex } from '../../src/core/audit-core/canonical-hash';
+import { CorvaneError } from '../../src/core/errors';
 import {
   NETWORK_CODE,
+  refusalFailure,
   SERVICE_UNREACHABLE_TEXT,
   SERVICE_UNREADABLE_TEXT,
   ServiceFailure,
@@ -10,6 +12,7 @@ import {
 import { SERVICE_TIMEOUT_TEXT, ServiceTimeout } from '../../src/platform/time-limit';
 import { canonicalText } from '../../src/sync/website-inbox/canonical';
 import {
+  acceptanceFailure,
   createWebsiteInbox,
   INBOX_MESSAGES,
   PENDING_MAX,
@@ -280,23 +283,30 @@ describe('accept', () => {
     await expect(t.inbox.accept(row.identity, row.hash)).rejects.toThrow(INBOX_MESSAGES.anotherRuns);
     release?.();
     await expect(first).resolves.toBe(true);
-
-    // The register stopped being idle while the acceptance waited for the round in flight.
-    let settle: () => void = () => {};
-    const round = new Promise<void>((resolve) => (settle = resolve));
-    const waiting = setup({}, { roundSettled: () => round });
-    await waiting.inbox.gate('fields', 'product-fields', { v: 1 });
-    const calls = handlerFor(waiting);
-    waiting.inbox.register('fields', calls.handler);
-    const next = waiting.waiting()[0];
-    const pendingAccept = waiting.inbox.accept(next.identity, next.hash);
-    await Promise.resolve();
-    expect(calls.calls).toHaveLength(0);
-    waiting.live.idle = false;
-    settle();
-    await expect(pendingAccept).rejects.toThrow(INBOX_MESSAGES.registerChanged);
-    expect(calls.calls).toHaveLength(0);
   });
+
+  it.each<[string, (live: { idle: boolean; state: Rec }) => void, string]>([
+    ['a sale was started', (live) => (live.idle = false), INBOX_MESSAGES.saleStarted],
+    ['the workspace was replaced', (live) => (live.state = {}), INBOX_MESSAGES.registerChanged],
+  ])(
+    'says so when %s while it waited for the round in flight, and calls no handler',
+    async (_name, meanwhile, message) => {
+      let settle: () => void = () => {};
+      const round = new Promise<void>((resolve) => (settle = resolve));
+      const waiting = setup({}, { roundSettled: () => round });
+      await waiting.inbox.gate('fields', 'product-fields', { v: 1 });
+      const calls = handlerFor(waiting);
+      waiting.inbox.register('fields', calls.handler);
+      const next = waiting.waiting()[0];
+      const pendingAccept = waiting.inbox.accept(next.identity, next.hash);
+      await Promise.resolve();
+      expect(calls.calls).toHaveLength(0);
+      meanwhile(waiting.live);
+      settle();
+      await expect(pendingAccept).rejects.toThrow(message);
+      expect(calls.calls).toHaveLength(0);
+    },
+  );
 
   it('lets a round in flight end first, not busy meanwhile; a sale made then outlives a failed apply', async () => {
     let settle: () => void = () => {};
@@ -354,6 +364,46 @@ describe('accept', () => {
     expect(t.inbox.isBusy()).toBe(false);
   });
 
+  it('waits for a round in flight only when the environment says the channel needs it', async () => {
+    const asked: string[] = [];
+    const t = setup(
+      {},
+      {
+        roundSettled: async (channel) => {
+          asked.push(channel);
+          // A round that never ends: only a channel no round touches may go on.
+          if (channel !== 'settings') await new Promise(() => {});
+        },
+      },
+    );
+    await t.inbox.gate('settings', 'owner', { theme: 'dark' });
+    t.inbox.register('settings', handlerFor(t).handler);
+    const item = t.waiting()[0];
+    await expect(t.inbox.accept(item.identity, item.hash)).resolves.toBe(true);
+    expect(asked).toEqual(['settings']);
+  });
+
+  it('a handler that answers false once the workspace or owner changed does not say the website changed', async () => {
+    for (const change of [
+      (live: { state: Rec; owner: string }) => (live.state = {}),
+      (live: { state: Rec; owner: string }) => (live.owner = 'owner-2'),
+    ]) {
+      const t = setup();
+      await t.inbox.gate('settings', 'owner', { theme: 'dark' });
+      t.inbox.register('settings', async () => {
+        change(t.live);
+        return false;
+      });
+      const item = t.waiting()[0];
+      await expect(t.inbox.accept(item.identity, item.hash)).rejects.toThrow(INBOX_MESSAGES.permitUnused);
+    }
+    const t = setup();
+    await t.inbox.gate('settings', 'owner', { theme: 'dark' });
+    t.inbox.register('settings', async () => false);
+    const item = t.waiting()[0];
+    await expect(t.inbox.accept(item.identity, item.hash)).rejects.toThrow(INBOX_MESSAGES.websiteChanged);
+  });
+
   describe('a handler that asks the service first', () => {
     /** A "settings" handler: it reads the service (held until the test answers), then gates and applies. */
     function askingFirst(t: ReturnType<typeof setup>) {
@@ -383,6 +433,12 @@ describe('accept', () => {
         'no answer at all',
         new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT),
         SERVICE_UNREACHABLE_TEXT,
+      ],
+      ['a refusal (status 500)', refusalFailure(500), 'The service refused the request (status 500).'],
+      [
+        'a refusal with the service’s own text',
+        refusalFailure(503, 'Maintenance until 10:00.'),
+        'The service refused the request: Maintenance until 10:00.',
       ],
     ])(
       '%s: not busy while it waits, then says what happened and that the change still waits',
@@ -537,5 +593,38 @@ describe('pending and eventStore', () => {
     ];
     for (const [event, store] of cases) expect(t.inbox.eventStore(event), JSON.stringify(event)).toBe(store);
     expect(setup({}).inbox.eventStore(cases[1][0])).toBe('');
+  });
+});
+
+describe('what a failed acceptance says', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'no answer in time',
+      new ServiceTimeout(),
+      `${SERVICE_TIMEOUT_TEXT} ${INBOX_MESSAGES.serviceNotApplied}`,
+    ],
+    [
+      'no answer at all',
+      new ServiceFailure(NETWORK_CODE, SERVICE_UNREACHABLE_TEXT),
+      `${SERVICE_UNREACHABLE_TEXT} ${INBOX_MESSAGES.serviceNotApplied}`,
+    ],
+    [
+      'an answer it cannot read',
+      new ServiceFailure(UNREADABLE_CODE, SERVICE_UNREADABLE_TEXT),
+      `${SERVICE_UNREADABLE_TEXT} ${INBOX_MESSAGES.serviceNotApplied}`,
+    ],
+    [
+      'a refusal',
+      refusalFailure(500),
+      `The service refused the request (status 500). ${INBOX_MESSAGES.serviceNotApplied}`,
+    ],
+    ['a sentence of the handler’s own', new CorvaneError('Reconnect first.'), 'Reconnect first.'],
+    [
+      'a stopped request, which is not the service’s doing',
+      new ServiceFailure('STOPPED', 'Stopped.'),
+      'Stopped.',
+    ],
+  ])('%s', (_name, error, said) => {
+    expect((acceptanceFailure(error) as Error).message).toBe(said);
   });
 });

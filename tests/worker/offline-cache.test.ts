@@ -59,9 +59,20 @@ class FakeCaches {
 }
 
 function harness(overrides: Partial<OfflineCacheOptions> = {}) {
-  const network = { online: true, requests: [] as Request[], status: new Map<string, number>() };
+  const network = {
+    online: true,
+    requests: [] as Request[],
+    status: new Map<string, number>(),
+    /** While set, requests wait until `answerHeld` (a link that takes the connection and never answers). */
+    hang: false,
+    held: [] as Array<() => void>,
+    answerHeld() {
+      for (const answer of network.held.splice(0)) answer();
+    },
+  };
   const fetch = async (request: Request) => {
     network.requests.push(request);
+    if (network.hang) await new Promise<void>((resolve) => network.held.push(resolve));
     if (!network.online) throw new TypeError('Failed to fetch');
     const url = new URL(request.url);
     return new Response(`net:${url.pathname}${url.search}`, {
@@ -84,19 +95,24 @@ function harness(overrides: Partial<OfflineCacheOptions> = {}) {
     },
     ...overrides,
   });
-  async function respond(url: string, init: RequestInit = {}, mode?: string) {
+  /** The answer and the background work it left (cache writes), not waited for. */
+  function answer(url: string, init: RequestInit = {}, mode?: string) {
     const request = new Request(new URL(url, SCOPE).href, init);
     // Node's Request refuses the navigate mode; the worker only reads it.
     if (mode) Object.defineProperty(request, 'mode', { value: mode });
     const pending: Array<Promise<unknown>> = [];
-    const answer = worker.respond(request, (work) => pending.push(work));
-    if (!answer) return null;
-    const response = await answer;
-    await Promise.all(pending);
+    const response = worker.respond(request, (work) => pending.push(work));
+    return { response, background: () => Promise.all(pending) };
+  }
+  async function respond(url: string, init: RequestInit = {}, mode?: string) {
+    const { response: answered, background } = answer(url, init, mode);
+    if (!answered) return null;
+    const response = await answered;
+    await background();
     return response;
   }
   const text = async (r: Response | null) => (r && r.type !== 'error' ? r.text() : `error`);
-  return { worker, caches, network, claims, respond, text };
+  return { worker, caches, network, claims, answer, respond, text };
 }
 
 describe('cache name and rules', () => {
@@ -244,5 +260,62 @@ describe('fetch', () => {
     expect(await h.text(await h.respond('app.js'))).toBe('old');
     (await h.caches.open(NAME)).entries.set(`${SCOPE}app.js`, new Response('new'));
     expect(await h.text(await h.respond('app.js'))).toBe('new');
+  });
+});
+
+describe('a link that takes the connection and never answers', () => {
+  const WAIT_MS = 30;
+  const cached = async (h: ReturnType<typeof harness>, url: string) =>
+    (await (await h.caches.open(NAME)).match(new URL(url, SCOPE).href))?.text();
+
+  it.each([
+    ['a page load', './', 'navigate', 'net:/app/'],
+    ['a page load whose query was never cached', './?from=pwa', 'navigate', 'net:/app/index.html'],
+    ['the manifest, whatever its query', 'manifest.json?fresh=2', undefined, 'net:/app/manifest.json'],
+  ])(
+    '%s gets the cached copy after the wait, and the late answer refreshes the cache',
+    async (_name, url, mode, copy) => {
+      const h = harness({ networkWaitMs: WAIT_MS });
+      await h.worker.install();
+      h.network.hang = true;
+      const started = Date.now();
+      const { response, background } = h.answer(url, {}, mode);
+      expect(await h.text(await response)).toBe(copy);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(WAIT_MS - 5);
+      // The answer comes after all: it is stored for the next load, not for this one.
+      h.network.answerHeld();
+      await background();
+      const stored = mode === 'navigate' ? url : 'manifest.json?fresh=2';
+      expect(await cached(h, stored)).toBe(
+        `net:${new URL(stored, SCOPE).pathname}${new URL(stored, SCOPE).search}`,
+      );
+    },
+  );
+
+  it('an answer within the wait is the answer; with nothing cached the network is waited for', async () => {
+    const h = harness({ networkWaitMs: WAIT_MS });
+    expect(await h.text(await h.respond('./', {}, 'navigate'))).toBe('net:/app/');
+    h.network.hang = true;
+    const { response } = h.answer('other-page', {}, 'navigate');
+    let settled = false;
+    void response?.then(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, WAIT_MS * 3));
+    expect(settled).toBe(false);
+    h.network.answerHeld();
+    expect(await h.text(await response)).toBe('net:/app/other-page');
+  });
+
+  it('a link that fails after the wait leaves the cached copy served and the cache as it was', async () => {
+    const h = harness({ networkWaitMs: WAIT_MS });
+    await h.worker.install();
+    h.network.hang = true;
+    const { response, background } = h.answer('./', {}, 'navigate');
+    expect(await h.text(await response)).toBe('net:/app/');
+    h.network.online = false;
+    h.network.answerHeld();
+    await background();
+    expect(await cached(h, './')).toBe('net:/app/');
   });
 });

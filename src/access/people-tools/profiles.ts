@@ -8,6 +8,7 @@ import { activityEntry, appendActivity } from '../../core/audit-core';
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/helpers';
+import { idAsText } from '../../core/ids';
 import { EMPTY_HTML, html, joinHtml } from '../../core/markup';
 import { makeId } from '../../core/money';
 import { callApp } from '../../core/page/functions';
@@ -407,7 +408,10 @@ function rerenderSetup(): void {
 /** A shift without a closing time whose cashier or opener is this profile. */
 function hasOpenShift(state: WorkspaceState, id: unknown): boolean {
   const shifts = Array.isArray(state.shifts) ? state.shifts : [];
-  return shifts.some((s) => s && !s.closedAt && (s.cashierId === id || s.openedById === id));
+  const text = idAsText(id);
+  return shifts.some(
+    (s) => s && !s.closedAt && (idAsText(s.cashierId) === text || idAsText(s.openedById) === text),
+  );
 }
 
 function removalRefusal(id: unknown): string | null {

@@ -587,3 +587,20 @@ export function cashOutRefusal(state: WorkspaceState, shift: DrawerShift, amount
   const factor = 10 ** currencyDigits(summary.business);
   return Math.round(amount * factor) > Math.round(summary.expected * factor) ? CASH_OUT_ABOVE_EXPECTED : null;
 }
+
+/**
+ * What a cashier may still pay out of the shift without the owner or a manager: its opening float
+ * less the pay outs cashiers took alone in it (marked `takenAlone`). Read from these only, never
+ * from the cash the drawer is expected to hold, so trying an amount tells nothing of the drawer.
+ */
+export function cashierPayOutAllowance(state: WorkspaceState, shift: DrawerShift): number {
+  const business = shiftBusiness(state, shift);
+  const factor = 10 ** currencyDigits(business);
+  const minor = (amount: unknown) => Math.round(num(amount) * factor);
+  let left = minor(shift.openingFloat);
+  for (const m of list<CashMovement>(state.cashMovements)) {
+    if (!isRecord(m) || m.shiftId !== shift.id || m.type !== 'out' || m.voidedAt) continue;
+    if (m.takenAlone === true) left -= minor(m.amount);
+  }
+  return Math.max(0, left) / factor;
+}

@@ -18,7 +18,14 @@ import type {
   LocationRecord,
   WorkspaceState,
 } from '../../types/state';
-import { activeCashier, cashOutRefusal, registerSettings, sendConfiguredPrint } from '../register-core/index';
+import { approvalFor, approverHashes } from '../pin-dialogs';
+import {
+  activeCashier,
+  cashierPayOutAllowance,
+  cashOutRefusal,
+  registerSettings,
+  sendConfiguredPrint,
+} from '../register-core/index';
 import { inAndroidShell } from './android';
 import {
   amountField,
@@ -27,6 +34,7 @@ import {
   ensure,
   fieldValue,
   isOwner,
+  modalRoot,
   persist,
   textField,
   toast,
@@ -41,6 +49,10 @@ declare module '../../types/state' {
     createdAt?: string;
     by?: string;
     voidedAt?: string;
+    /** A cashier's pay out within what a cashier may take alone: it counts against that. */
+    takenAlone?: boolean;
+    /** The owner or manager whose PIN approved a cashier's pay out beyond it. */
+    approvedBy?: string;
   }
 }
 
@@ -118,8 +130,10 @@ function movement(
   type: CashMovement['type'],
   amount: number,
   reason: string,
+  extra: Pick<CashMovement, 'takenAlone' | 'approvedBy'> = {},
 ): CashMovement {
   return {
+    ...extra,
     id: makeId('cash'),
     shiftId: String(shift.id),
     type,
@@ -128,6 +142,57 @@ function movement(
     createdAt: new Date().toISOString(),
     by: activeCashier(getState(), biz, loc, getActiveEmployee()).name,
   };
+}
+
+export const APPROVAL_TEXT = {
+  title: 'Pay out approval',
+  description:
+    'A cashier pays out up to the opening float in a shift alone. Enter the owner or manager password / PIN to approve this pay out.',
+  pin: 'Owner / manager password or PIN',
+  confirm: 'Approve pay out',
+  none: 'This pay out needs the owner or a manager. Set an owner PIN in Business setup or add a manager profile first.',
+  wrong: 'That PIN does not match an active owner or manager.',
+} as const;
+
+/** A cashier's pay out waiting for an approver's PIN, as it was typed, on the shift it was typed on. */
+let awaiting: { shiftId: string; amount: number; reason: string } | null = null;
+
+async function recordPay(
+  kind: PayKind,
+  biz: BusinessRecord,
+  loc: LocationRecord | undefined,
+  shift: DrawerShift,
+  amount: number,
+  reason: string,
+  extra: Pick<CashMovement, 'takenAlone' | 'approvedBy'> = {},
+): Promise<void> {
+  const text = PAY[kind];
+  const approved = extra.approvedBy ? ` · approved by ${extra.approvedBy}` : '';
+  const outcome = await appendMovement(movement(biz, loc, shift, kind, amount, reason, extra), {
+    action: text.logged,
+    detail: `${shift.number} · ${money(amount, biz)} · ${reason}${approved}`,
+    business: biz,
+  });
+  if (!outcome.ok) return;
+  callApp('closeModal');
+  callApp('render');
+  toast(text.done);
+}
+
+/** The approver's PIN form for a cashier's pay out past what a cashier may take alone. */
+function askApproval(biz: BusinessRecord, shift: DrawerShift, amount: number, reason: string): void {
+  if (approverHashes(getState()).length === 0) {
+    toast(APPROVAL_TEXT.none, true);
+    return;
+  }
+  awaiting = { shiftId: String(shift.id), amount, reason };
+  amountForm(
+    APPROVAL_TEXT.title,
+    APPROVAL_TEXT.description,
+    html`<p class="reg-hint">${shift.number ?? ''} · Pay out ${money(amount, biz)} · ${reason}</p><label class="field"><span>${APPROVAL_TEXT.pin}</span><input id="regApprovalPin" name="regApprovalPin" type="password" maxlength="24" required autocomplete="off" autocapitalize="off" spellcheck="false"></label>`,
+    APPROVAL_TEXT.confirm,
+    'confirm-out-approval',
+  );
 }
 
 export async function confirmPay(
@@ -144,23 +209,62 @@ export async function confirmPay(
     toast('Enter an amount and a reason.', true);
     return;
   }
-  // A cashier's pay out is not measured against the expected cash: a refusal would tell, by trying,
-  // what the drawer should hold. The owner sees it against the count on the Z report.
-  const refusal = kind === 'out' && !cashierAtCounter() ? cashOutRefusal(getState(), shift, amount) : null;
+  if (kind === 'out' && cashierAtCounter()) {
+    // A cashier is never measured against the expected cash (trying amounts would tell what the
+    // drawer holds): up to the float a shift, a cashier pays out alone; beyond it, with an approver.
+    if (amount > cashierPayOutAllowance(getState(), shift)) {
+      askApproval(biz, shift, amount, reason);
+      return;
+    }
+    await recordPay(kind, biz, loc, shift, amount, reason, { takenAlone: true });
+    return;
+  }
+  const refusal = kind === 'out' ? cashOutRefusal(getState(), shift, amount) : null;
   if (refusal) {
     toast(refusal, true);
     return;
   }
-  const text = PAY[kind];
-  const outcome = await appendMovement(movement(biz, loc, shift, kind, amount, reason), {
-    action: text.logged,
-    detail: `${shift.number} · ${money(amount, biz)} · ${reason}`,
-    business: biz,
+  await recordPay(kind, biz, loc, shift, amount, reason);
+}
+
+/**
+ * The approver's PIN for the waiting pay out. Approved, it is held to the drawer's cash as the
+ * owner's own pay out is: the approver sees every figure, and a cashier alone cannot try amounts.
+ */
+export async function confirmPayApproval(
+  biz: BusinessRecord,
+  loc: LocationRecord | undefined,
+  shift: DrawerShift | null,
+): Promise<void> {
+  const pending = awaiting;
+  if (!pending || !shift || String(shift.id) !== pending.shiftId) {
+    awaiting = null;
+    callApp('closeModal');
+    return;
+  }
+  const pin = fieldValue('regApprovalPin');
+  if (!pin) return;
+  const matched = await callApp('verifyProtectedPin', pin, approverHashes(getState()));
+  // null: the attempt budget refused for now and has said so.
+  if (matched === null) return;
+  const approval = approvalFor(getState(), matched);
+  if (!approval) {
+    toast(APPROVAL_TEXT.wrong, true);
+    const field = modalRoot()?.querySelector<HTMLInputElement>('#regApprovalPin');
+    if (field) field.value = '';
+    return;
+  }
+  if (awaiting !== pending) return;
+  awaiting = null;
+  const refusal = cashOutRefusal(getState(), shift, pending.amount);
+  if (refusal) {
+    callApp('closeModal');
+    toast(refusal, true);
+    return;
+  }
+  await recordPay('out', biz, loc, shift, pending.amount, pending.reason, {
+    approvedBy: approval.approvedBy || approval.role,
   });
-  if (!outcome.ok) return;
-  callApp('closeModal');
-  callApp('render');
-  toast(text.done);
 }
 
 export function noSaleDialog(shift: DrawerShift | null): void {

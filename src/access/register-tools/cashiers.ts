@@ -3,6 +3,7 @@
  * unlocked owner. Rows are never removed, so every shift keeps a cashier it can name.
  */
 
+import { idAsText } from '../../core/ids';
 import { html } from '../../core/markup';
 import { makeId } from '../../core/money';
 import { callApp } from '../../core/page/functions';
@@ -37,7 +38,8 @@ export function cashierOwnsOpenShift(cashierId: string, businessId?: string): bo
       s &&
       !s.closedAt &&
       (!businessId || s.businessId === businessId) &&
-      (s.cashierId === cashierId || s.openedById === cashierId),
+      // A shift an earlier build opened names a staff member stored with a number id by that number.
+      (idAsText(s.cashierId) === cashierId || idAsText(s.openedById) === cashierId),
   );
 }
 

@@ -9,7 +9,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { minorUnitStep } from '../../core/page/modal';
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { counterActor, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
@@ -43,24 +43,19 @@ export function toast(message: string, isError = false): void {
   callApp('showToast', message, isError);
 }
 
-/** What the activity log and the shift records call a counter in cashier mode that names no one. */
-export const CASHIER_MODE_ACTOR = 'Counter Cashier Mode';
-
 /**
- * Who acts at the counter: the signed-in staff member; in cashier mode the cashier the shift is
- * tied to (`cashier`), since the mode's shared PIN names nobody and the owner is not the one at
- * the drawer; else the owner.
+ * Who acts at the counter, by the counter's one rule: the signed-in staff member; in cashier mode
+ * the cashier the shift is tied to (`cashier`, else the open shift's); else the owner.
  */
 export function actorName(cashier?: unknown): string {
-  const employee = getActiveEmployee();
-  if (employee?.name) return employee.name;
-  if (cashierModeEnabled()) return cleanText(cashier) || CASHIER_MODE_ACTOR;
+  const actor = counterActor(cleanText(cashier));
+  if (actor?.name) return actor.name;
   const owner = getState().owner;
   return typeof owner === 'string' && owner ? owner : 'Owner';
 }
 
 export function actorRole(): string {
-  return getActiveEmployee()?.role ?? (cashierModeEnabled() ? 'cashier' : 'owner');
+  return counterActor()?.role ?? 'owner';
 }
 
 /** Nobody signed in over the owner, no sign-in pending and cashier mode off. */

@@ -5,7 +5,15 @@ import { isWorkspaceLoginRequired } from '../../core/page/roles';
 import { getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { openShiftFor } from '../register-core/index';
-import { confirmNoSale, confirmPay, connectSerial, kick, noSaleDialog, payDialog } from './cash';
+import {
+  confirmNoSale,
+  confirmPay,
+  confirmPayApproval,
+  connectSerial,
+  kick,
+  noSaleDialog,
+  payDialog,
+} from './cash';
 import { editCashier, openCashierForm, saveCashier, toggleCashier } from './cashiers';
 import { actorRole, business, ensure, location, regForm } from './context';
 import {
@@ -65,6 +73,8 @@ export async function handle(action: string, element?: Element | null): Promise<
       return confirmPay('in', biz, loc, shift);
     case 'confirm-out':
       return confirmPay('out', biz, loc, shift);
+    case 'confirm-out-approval':
+      return confirmPayApproval(biz, loc, shift);
     case 'no-sale':
       return noSaleDialog(shift);
     case 'confirm-nosale':

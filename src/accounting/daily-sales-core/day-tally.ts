@@ -1,4 +1,5 @@
 /** One pass over a register day's rows: the ledger totals of its sales, voids and returns. */
+import { idAsText } from '../../core/ids';
 import { isSettled } from '../../core/list-lineage';
 import { TextKeyedSet } from '../../core/text-keyed';
 import { add, fail, given, minor, minorScaled, readNumber } from './amounts';
@@ -118,7 +119,10 @@ export function emptyTotals(): DayLedgerTotals {
 // build the same map 365 times).
 const frozenKinds = new WeakMap<object, Map<unknown, unknown>>();
 
-/** The kind of each item of the business's catalogue by id, kept for a catalogue that cannot change. */
+/**
+ * The kind of each item of the business's catalogue by id (`idAsText`, as a sale line names it), kept
+ * for a catalogue that cannot change.
+ */
 export function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
   const business = listOf(state.businesses).find((b) => isRow(b) && b.id === businessId) as Row | undefined;
   const products = listOf(business?.products);
@@ -130,7 +134,8 @@ export function productKinds(state: Row, businessId: unknown): Map<unknown, unkn
   for (const p of products) {
     if (!isRow(p)) continue;
     if (frozen && !settled && !Object.isFrozen(p)) frozen = false;
-    if (!kinds.has(p.id)) kinds.set(p.id, p.kind);
+    const id = idAsText(p.id);
+    if (!kinds.has(id)) kinds.set(id, p.kind);
   }
   if (frozen) frozenKinds.set(products, kinds);
   return kinds;
@@ -149,7 +154,7 @@ function bump(run: Run, field: keyof DayLedgerTotals, by: number): void {
 
 function isServiceLine(run: Run, line: Row): boolean {
   return (
-    run.kinds.get(line.id) === 'service' ||
+    run.kinds.get(idAsText(line.id)) === 'service' ||
     line.kind === 'service' ||
     line.kind === 'addon' ||
     line.isAddon === true

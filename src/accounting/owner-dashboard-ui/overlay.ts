@@ -21,6 +21,7 @@ import {
   accountCoverageMarkup,
   archivedNoteMarkup,
   balanceVarianceMarkup,
+  capitalHoldingStockMarkup,
   openingStockNoteMarkup,
   periodBarMarkup,
   renderBalanceBondPaper,
@@ -66,6 +67,7 @@ export function stageContent(tab: string, snap: Snapshot | null): SafeHtml {
     tab === 'fs-income' ? openingStockNoteMarkup(snap) : EMPTY_HTML,
     accountCoverageMarkup(snap),
     balanceVarianceMarkup(snap),
+    tab === 'fs-balance' || tab === 'fs-capital' ? capitalHoldingStockMarkup(snap) : EMPTY_HTML,
   ]);
   if (tab === 'fs-assets' || tab === 'fs-capital') return joinHtml([notices, registerMarkup(tab, snap)]);
   const sheet =

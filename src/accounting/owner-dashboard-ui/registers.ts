@@ -387,7 +387,9 @@ export function renderCapitalLoansPage(snap: Snapshot): SafeHtml {
     [
       'Owner Capital Contributed',
       fmtMoney(bal.ownerCapitalTotal, business),
-      numberOf(bal.openingStockCapital) ? 'Opening + injections + opening stock' : 'Opening + injections',
+      numberOf(bal.openingStockCapital) || numberOf(bal.addedStockCapital)
+        ? 'Opening + injections + stock brought in'
+        : 'Opening + injections',
     ],
     ['Owner Drawings', fmtMoney(bal.drawingsTotal, business), 'Cumulative withdrawals'],
     [

@@ -7,6 +7,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord } from '../../types/state';
+import { STOCK_ROUNDING_LABEL } from '../owner-report/position';
 import { customRange } from '../report-periods';
 import { balEps, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';
 
@@ -328,14 +329,24 @@ export function balanceLines(snap: Snapshot): SheetLine[] {
     label: 'Incl. opening stock at cost (stocked or counted before the first sale)',
     amount: v('openingStockCapital'),
   });
+  push(v('addedStockCapital') !== 0, {
+    kind: 'muted',
+    label: 'Incl. stock added after the first sale with no bill or write-off (item form, import, transfer)',
+    amount: v('addedStockCapital'),
+  });
+  lines.push({
+    kind: 'line',
+    label: 'Retained earnings (All-time POS net income)',
+    hint: 'P&L →',
+    amount: v('retainedEarnings'),
+    drill: 'fs-income',
+  });
+  push(v('stockCostRounding') !== 0, {
+    kind: 'line',
+    label: STOCK_ROUNDING_LABEL,
+    amount: v('stockCostRounding'),
+  });
   lines.push(
-    {
-      kind: 'line',
-      label: 'Retained earnings (All-time POS net income)',
-      hint: 'P&L →',
-      amount: v('retainedEarnings'),
-      drill: 'fs-income',
-    },
     {
       kind: 'line',
       label: 'Less: Owner drawings / withdrawals',
@@ -528,6 +539,21 @@ export function openingStockNoteMarkup(snap: Snapshot | null): SafeHtml {
 export function archivedNoteMarkup(snap: Snapshot | null): SafeHtml {
   const note = text(snap?.archivedNote);
   return note ? html`<p class="od-notice od-notice-warn" role="note">${note}</p>` : EMPTY_HTML;
+}
+
+/**
+ * Where a shortfall of the sheet comes from when opening owner capital may hold the stock the books
+ * now count from the items (`capitalHoldingStock`), and the one step that mends it, for the owner
+ * to take or leave: nothing stored changes until the button is pressed.
+ */
+export function capitalHoldingStockMarkup(snap: Snapshot | null): SafeHtml {
+  const amount = numberOf(snap?.capitalHoldingStock);
+  if (!snap || !(amount > 0)) return EMPTY_HTML;
+  const business = snap.business;
+  const b = rec(snap.balance);
+  const capital = numberOf(b.legacyOwnerCapital);
+  const stock = numberOf(b.openingStockCapital) + numberOf(b.addedStockCapital);
+  return html`<form id="openingCapitalMendForm" class="od-notice od-notice-warn" role="status"><p><strong>Opening owner capital may count the stock twice:</strong> the books put the stock brought in by the owner (${fmtMoney(stock, business)}) in owner capital themselves, and the opening owner capital of ${fmtMoney(capital, business)} may also hold its value, typed there as earlier builds asked. That is the difference of ${fmtAcct(-amount, business)}.</p><input type="hidden" name="amount" value="${String(amount)}"><input type="hidden" name="from" value="${String(capital)}"><button type="submit" class="secondary-button">Take ${fmtMoney(amount, business)} out of opening owner capital</button></form>`;
 }
 
 export function balanceVarianceMarkup(snap: Snapshot | null): SafeHtml {

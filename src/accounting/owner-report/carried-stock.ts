@@ -20,6 +20,7 @@ import {
   text,
   timeOf,
 } from './scope';
+import { leftOutStock } from './unbooked-stock';
 
 /** One store's stock figures for a trim's books, in the business's currency. */
 export interface StockCarried {
@@ -30,12 +31,18 @@ export interface StockCarried {
   tradingStarted: number;
   /** The roundings of the records between the books before and the cutoff, against the cost of goods. */
   rounding: number;
+  /** Stock at cost brought in after the first sale with no record behind it, before rounding. */
+  addedStock: number;
+  /** By item id, what records in another currency before the cutoff moved. */
+  leftOutStock?: Record<string, number>;
 }
 
 /** The figures the books read for one store, as `booksOf` reads them. */
 export interface CarriedStoreFigures {
   openingStock?: number;
   tradingStarted?: number;
+  addedStock?: number;
+  leftOutStock?: Record<string, number>;
   revenue: number;
   cost: number;
   salesTax: number;
@@ -56,6 +63,8 @@ export function carriedStock(
   return {
     through,
     openingStock: num(store?.openingStock),
+    addedStock: num(store?.addedStock),
+    leftOutStock: store?.leftOutStock ?? {},
     tradingStarted:
       store?.tradingStarted !== undefined ? store.tradingStarted === 1 : sold || firstSale < through,
   };
@@ -147,7 +156,21 @@ export function carriedStockOf(
       inCurrency,
       carried,
     });
-    if (books.openingAtCost === 0 && !books.traded && books.roundingInPeriod === 0) continue;
+    const left = new Map<unknown, number>(Object.entries(carried?.leftOutStock ?? {}));
+    const moved = leftOutStock({
+      state,
+      sales,
+      s,
+      storeKey: storeRead(business, s).storeKey,
+      currency,
+      reportEnd,
+      from: through,
+      inCurrency,
+    });
+    for (const [id, delta] of moved.byProduct) left.set(text(id), (left.get(text(id)) ?? 0) + delta);
+    const leftOut = Object.fromEntries([...left].filter(([, delta]) => delta !== 0));
+    if (books.openingAtCost === 0 && !books.traded && books.roundingInPeriod === 0 && left.size === 0)
+      continue;
     out.push({
       businessId: text(business.id),
       locationId: text(s.location?.id),
@@ -155,6 +178,8 @@ export function carriedStockOf(
       openingStock: books.openingAtCost,
       tradingStarted: books.traded ? 1 : 0,
       rounding: books.roundingInPeriod,
+      addedStock: books.addedAtCost,
+      ...(Object.keys(leftOut).length ? { leftOutStock: leftOut } : {}),
     });
   }
   return out;

@@ -6,9 +6,15 @@
  * from the cutoff on), so what it removes adds one fixed amount to every report that ends at or
  * after the cutoff. Each summary carries the books of every trim so far.
  */
+import { idAsText } from '../../core/ids';
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import { TextKeyedMap } from '../../core/text-keyed';
-import { CARRIED_FIGURES, CARRIED_STOCK_FIGURES } from '../../core/workspace/carried-books';
+import {
+  CARRIED_FIGURES,
+  CARRIED_LEFT_OUT,
+  CARRIED_STOCK_FIGURES,
+  leftOutValid,
+} from '../../core/workspace/carried-books';
 import { isNonCashExpense } from '../expenses-page';
 import { carriedStockOf, type TrimStore, trimStores } from './carried-stock';
 import { addSaleTenders, addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
@@ -33,6 +39,10 @@ export interface CarriedStore extends CarriedPl, CarriedFlows {
   /** The stock's figures (carried-stock.ts); books of earlier builds lack them. */
   openingStock?: number;
   tradingStarted?: number;
+  stockRounding?: number;
+  addedStock?: number;
+  /** By item id, what removed records in another currency moved (unbooked-stock.ts). */
+  leftOutStock?: Record<string, number>;
 }
 
 export interface CarriedBooks {
@@ -78,6 +88,9 @@ export function booksOf(period: unknown): CarriedBooks | undefined {
       for (const key of CARRIED_FIGURES) store[key] = num(s[key]);
       for (const key of CARRIED_STOCK_FIGURES)
         if (typeof s[key] === 'number' && Number.isFinite(s[key])) store[key] = s[key] as number;
+      const leftOut = s[CARRIED_LEFT_OUT];
+      if (leftOut && typeof leftOut === 'object' && leftOutValid(leftOut))
+        store.leftOutStock = { ...(leftOut as Record<string, number>) };
       return store;
     });
   return { through: text(b.through), stores };
@@ -190,7 +203,8 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
     if (!kinds) {
       kinds = new Map();
       const products = businesses.get(r.businessId)?.products;
-      for (const p of Array.isArray(products) ? (products as Row[]) : []) if (p) kinds.set(p.id, p.kind);
+      for (const p of Array.isArray(products) ? (products as Row[]) : [])
+        if (p) kinds.set(idAsText(p.id), p.kind);
       kindsOf.set(r.businessId, kinds);
     }
     return kinds;
@@ -282,7 +296,10 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
       }
       entry.store.openingStock = stock.openingStock;
       entry.store.tradingStarted = stock.tradingStarted;
-      entry.store.cost -= stock.rounding;
+      entry.store.addedStock = stock.addedStock;
+      if (stock.leftOutStock) entry.store.leftOutStock = stock.leftOutStock;
+      else delete entry.store.leftOutStock;
+      entry.store.stockRounding = (entry.store.stockRounding ?? 0) + stock.rounding;
     }
   return { through, stores: [...stores.values()].map((e) => e.store) };
 }

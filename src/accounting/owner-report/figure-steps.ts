@@ -28,6 +28,7 @@ import { periodSales as listedSales, periodCodes } from './period-book';
 import {
   balanceRows,
   balanceVariance,
+  capitalHoldingStock,
   classifiedBalance,
   type EscrowFigures,
   inventoryAtCost,
@@ -40,6 +41,7 @@ import {
 import { incomeRows, plTotalsOf } from './profit';
 import { rawLists } from './sale-index';
 import { currencyRule, num, type ReportSettings, type Row, reportWindow, storeScope, text } from './scope';
+import { leftOutStock, NOTHING_LEFT_OUT, withCarried } from './unbooked-stock';
 
 const ZERO_PAYROLL: PayrollFigures & Row = {
   employeeAdvancesReceivable: 0,
@@ -259,7 +261,25 @@ function* figureSteps(
     ...(comparedCutoff && !periodCutoff ? { comparisonNote: archivedComparisonNote(comparedCutoff) } : {}),
   };
   yield;
-  const atCost = ownCurrency ? inventoryAtCost(w, scope, business, sales.book.movements) : 0;
+  // Records in another currency are left out whole: their stock movements with their revenue and cost.
+  const leftOut = ownCurrency
+    ? withCarried(
+        leftOutStock({
+          state,
+          sales,
+          s: scope,
+          storeKey: read.storeKey,
+          currency: rule.reportCurrency,
+          reportEnd: w.reportEnd,
+          ...(carriedStk ? { from: carriedStk.through } : {}),
+          inCurrency: rule.inCurrency,
+        }),
+        carriedStk?.leftOutStock,
+      )
+    : NOTHING_LEFT_OUT;
+  const atCost = ownCurrency
+    ? inventoryAtCost(w, scope, business, sales.book.movements, leftOut.byProduct)
+    : 0;
   const inventory = roundMoney(atCost, business);
   const stock = ownCurrency
     ? stockBooks({
@@ -274,6 +294,7 @@ function* figureSteps(
         inventoryAtCost: atCost,
         expensesToDate: activity.expensesToDate,
         inCurrency: rule.inCurrency,
+        leftOut,
       })
     : NO_STOCK_BOOKS;
   yield;
@@ -291,7 +312,7 @@ function* figureSteps(
     activity.expensesToDate,
     plContext,
     carried.store,
-    stock.roundingToDate,
+    stock.roundingToDate + (carried.store?.stockRounding ?? 0),
   );
 
   const currency = rule.reportCurrency || text(businessValue.currency) || 'PHP';
@@ -338,6 +359,7 @@ function* figureSteps(
     activity,
     inventory,
     openingStock: stock.openingStock,
+    addedStock: stock.addedStock,
     ledger,
     payroll,
     escrow,
@@ -347,6 +369,10 @@ function* figureSteps(
   const notes: string[] = [];
   if (rule.foreignCount > 0)
     notes.push(`${rule.foreignCount} foreign-currency record(s) excluded (${rule.foreignCodes.join(', ')})`);
+  if (leftOut.byProduct.size > 0)
+    notes.push(
+      'stock moved by records in another currency is left out of the inventory with their revenue and cost',
+    );
   if (!ownCurrency)
     notes.push(`opening balances and item costs are in ${text(businessValue.currency)} and left out`);
   const currencyNoteText = notes.join(' · ');
@@ -398,6 +424,7 @@ function* figureSteps(
     ledgers,
     payrollAccounting,
     balanceVariance: balanceVariance(balance, ledger, business),
+    capitalHoldingStock: capitalHoldingStock(balance, business),
     currencyNoteText,
     balance,
     ...(archived.archivedNote ? { archivedNote: archived.archivedNote } : {}),

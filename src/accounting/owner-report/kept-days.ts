@@ -5,6 +5,7 @@
  * add it up, so that a report opened next reads kept days.
  */
 
+import { idAsText } from '../../core/ids';
 import { sessionVariables } from '../../core/page/sale-session';
 import { whenHistoryComplete } from '../../core/workspace/history';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
@@ -35,7 +36,7 @@ export function forgetKeptDays(): void {
 export function kindsOf(business: BusinessRecord): Map<unknown, unknown> {
   const kinds = new Map<unknown, unknown>();
   for (const p of Array.isArray(business.products) ? business.products : [])
-    if (p) kinds.set(p.id, (p as Row).kind);
+    if (p) kinds.set(idAsText(p.id), (p as Row).kind);
   return kinds;
 }
 
@@ -45,8 +46,8 @@ function servicesOf(products: unknown): Set<unknown> {
   const services = new Set<unknown>();
   for (const p of Array.isArray(products) ? (products as Row[]) : [])
     if (p) {
-      if (p.kind === 'service') services.add(p.id);
-      else if (services.size > 0) services.delete(p.id);
+      if (p.kind === 'service') services.add(idAsText(p.id));
+      else if (services.size > 0) services.delete(idAsText(p.id));
     }
   return services;
 }
@@ -74,7 +75,7 @@ export function totalsScope(
       serviceKey(services),
     ].join('\u0000'),
     admits: (sale) => scope.atStore(sale) && inCurrency(sale),
-    isService: (line) => services.has(line.id),
+    isService: (line) => services.has(idAsText(line.id)),
   };
 }
 

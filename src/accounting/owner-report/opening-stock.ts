@@ -6,48 +6,41 @@
  * store, counted, adjusted, or taken out by deleting an item) and stands in owner capital; from the
  * first sale on it is fixed at what it was just before that sale. The non-cash write-offs valuing
  * a count, an adjustment or a deletion before then are part of it, not of profit (`opensStock`).
- * Stock added after the first sale without a record behind it is no capital: it stays in the
- * balance difference for the owner to explain.
+ * Stock brought in or taken out after the first sale with no record behind it (the item form, an
+ * import, a transfer) is the owner's too: it stands in owner capital under its own name
+ * (unbooked-stock.ts).
  *
  * Cost rounding: a delivery's moving-average cost is rounded to the minor unit, so the stock's
  * value moves by a little more or less than the bill; a costed stock difference is booked rounded
  * line by line. After the first sale each such difference is measured from the records where they
- * make it exact, and taken into the cost of goods sold when it is no larger than those roundings
- * can make it, with what rounding the stock line and the opening stock once each leaves between
- * them. Before the first sale it is part of the opening stock.
+ * make it exact, and counted only when the recorded average is the one the ledger's cost before
+ * gives (a cost changed on the item form since is a revaluation, no rounding), with what rounding
+ * the stock line, the opening stock and the stock added since once each leave between them. It
+ * stands on a balance sheet line of its own, not in the cost of goods, which every reader takes
+ * as the sold lines at cost. Before the first sale it is part of the opening stock.
  *
  * Nothing here is stored: every figure is derived from the records at each run, but for what a
  * year-end trim keeps of the records it removes (carried-stock.ts).
  */
 import { stockAt } from '../../core/helpers';
 import { currencyDigits, money, roundMoney } from '../../core/money';
+import { isStockWriteOff } from '../../core/stock-write-offs';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { DAY_MS, type DayBook, type DayList } from './day-book';
 import { costForLine } from './record-parts';
 import type { SaleIndex } from './sale-index';
-import { list, num, present, type ReportWindow, type Row, type StoreScope, text, timeOf } from './scope';
+import { list, num, present, type ReportWindow, type Row, type StoreScope, timeOf } from './scope';
+import { type LeftOutStock, NOTHING_LEFT_OUT, unbookedStock } from './unbooked-stock';
 
-export const STOCK_WRITE_OFF_CATEGORY = 'Inventory Adjustment';
+// The one rule of stock write-offs before the first sale, shared with every reader of expenses.
+export { isStockWriteOff, opensStock, STOCK_WRITE_OFF_CATEGORY } from '../../core/stock-write-offs';
+
 const BAD_ORDER_TYPES: ReadonlySet<unknown> = new Set(['bad_order', 'bad_order_replacement']);
 /** Movement types that set an item's cost (a delivery's moving average) rather than record it. */
 const COST_SETTING_TYPES: ReadonlySet<unknown> = new Set(['purchase', 'delivery']);
 
 const costOf = (m: Row): number | null =>
   present(m.unitCost) && Number.isFinite(Number(m.unitCost)) ? Number(m.unitCost) : null;
-
-/** A non-cash expense that values a stock difference (a count, an adjustment, a deleted item). */
-export function isStockWriteOff(expense: Row): boolean {
-  return text(expense.category) === STOCK_WRITE_OFF_CATEGORY || present(expense.inventoryEventId);
-}
-
-/**
- * A stock write-off made before trading began at its store (`tradingFrom`, see `tradingSince`):
- * the stock it values is opening stock in owner capital, so no statement counts it as an expense.
- * The record stays what it is; only the statements read it so.
- */
-export function opensStock(expense: Row, tradingFrom: number): boolean {
-  return isStockWriteOff(expense) && timeOf(expense.createdAt) < tradingFrom;
-}
 
 /**
  * What a screen of a period's expenses says when the period holds write-offs read as opening
@@ -110,6 +103,8 @@ export interface StockBooksInput {
    */
   expensesToDate: readonly Row[];
   inCurrency(r: Row): boolean;
+  /** The movements of records in another currency, which the statement leaves out. */
+  leftOut?: LeftOutStock;
 }
 
 /** A trim's carried books as the stock's figures read them. */
@@ -120,6 +115,10 @@ export interface CarriedStock {
   openingStock: number;
   /** Whether the store had made its first sale by then. */
   tradingStarted: boolean;
+  /** Stock at cost brought in after the first sale with no record behind it, as of then. */
+  addedStock: number;
+  /** By item id, what records in another currency had moved by then. */
+  leftOutStock: Readonly<Record<string, number>>;
 }
 
 export interface StockBooks {
@@ -127,6 +126,10 @@ export interface StockBooks {
   openingStock: number;
   /** The same before rounding. */
   openingAtCost: number;
+  /** Stock at cost brought in after the first sale with no record behind it, owner capital. */
+  addedStock: number;
+  /** The same before rounding. */
+  addedAtCost: number;
   /** Whether the store had made its first sale by the report end. */
   traded: boolean;
   /** By how much the stock at cost exceeds what the bills and write-offs booked, by roundings. */
@@ -137,6 +140,8 @@ export interface StockBooks {
 export const NO_STOCK_BOOKS: StockBooks = Object.freeze({
   openingStock: 0,
   openingAtCost: 0,
+  addedStock: 0,
+  addedAtCost: 0,
   traded: false,
   roundingToDate: 0,
   roundingInPeriod: 0,
@@ -426,7 +431,15 @@ function billRounding(input: StockBooksInput, bill: Row, at: number, half: numbe
     const before =
       costBefore(movements, i, m.businessId) ??
       (after === null || value === undefined ? null : costUnder(m, value, after, input.business));
-    if (after === null || before === null) return null;
+    if (after === null || before === null || value === undefined) return null;
+    // Only the moving average of the cost the ledger knew is a rounding; an average over any other
+    // cost (one changed on the item form since) is a revaluation, however small.
+    const onHand = num(m.before);
+    if (
+      onHand > 0 &&
+      roundMoney((onHand * before + value) / (onHand + num(m.delta)), input.business) !== after
+    )
+      return null;
     change += num(m.after) * after - num(m.before) * before;
     bound += Math.max(0, num(m.after)) * half;
     lines += 1;
@@ -446,6 +459,9 @@ function writeOffRounding(input: StockBooksInput, expense: Row, at: number, half
     if (m.id !== id) continue;
     const cost = costOf(m);
     if (cost === null) return null;
+    // The write-off rounds the movement's value at its cost; any other amount is no rounding.
+    if (roundMoney(-num(m.delta) * cost, input.business) !== roundMoney(num(expense.amount), input.business))
+      return null;
     const rounding = num(m.delta) * cost + num(expense.amount);
     return Math.abs(rounding) <= half + 1e-9 ? rounding : null;
   }
@@ -475,7 +491,20 @@ export function stockBooks(input: StockBooksInput): StockBooks {
 
   let roundingToDate = 0;
   let roundingInPeriod = 0;
+  let added = carried?.addedStock ?? 0;
   if (traded) {
+    added += unbookedStock(
+      {
+        book: input.book,
+        storeKey: input.storeKey,
+        s: input.s,
+        products: Array.isArray(business.products) ? (business.products as unknown as Row[]) : [],
+        expensesToDate: input.expensesToDate,
+        leftOut: input.leftOut ?? NOTHING_LEFT_OUT,
+      },
+      Math.max(tradingFrom, through),
+      w.reportEnd,
+    );
     const half = 0.5 / 10 ** currencyDigits(business);
     const add = (amount: number | null, at: number) => {
       if (amount === null) return;
@@ -493,15 +522,17 @@ export function stockBooks(input: StockBooksInput): StockBooks {
       if (since(t) && isStockWriteOff(e)) add(writeOffRounding(input, e, t, half), t);
     }
   }
-  // The stock line and the opening stock are each rounded once; the cost of goods to date takes
-  // what those two roundings leave between them, so the three meet to the minor unit.
+  // The stock line, the opening stock and the stock added since are each rounded once; the cost of
+  // goods to date takes what those roundings leave between them, so they meet to the minor unit.
   const rounded = (n: number) => round(n) - n;
   const lineRounding = input.inventoryAtCost === undefined ? 0 : rounded(input.inventoryAtCost);
   return {
     openingStock: round(opening),
     openingAtCost: opening,
+    addedStock: round(added),
+    addedAtCost: added,
     traded,
-    roundingToDate: roundingToDate + lineRounding - rounded(opening),
+    roundingToDate: roundingToDate + lineRounding - rounded(opening) - rounded(added),
     roundingInPeriod,
   };
 }

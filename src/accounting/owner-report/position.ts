@@ -3,7 +3,7 @@
  * cost, and the 49-figure classified balance with its difference broken down line by line.
  */
 import { stockAt } from '../../core/helpers';
-import { roundMoney } from '../../core/money';
+import { currencyDigits, roundMoney } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { type ActivityFigures, type ManualScope, manualCreated } from './activity';
@@ -175,6 +175,8 @@ export function inventoryAtCost(
   s: StoreScope,
   business: BusinessRecord,
   movements: DayList,
+  /** Per item, what records the statement leaves out moved by the end (another currency's). */
+  leftOut?: ReadonlyMap<unknown, number>,
 ): number {
   const past = w.now - w.reportEnd > 60_000;
   // Per product, what moved after the report end and, for a past end, the last cost as of it (the
@@ -216,7 +218,8 @@ export function inventoryAtCost(
   for (const product of products) {
     if (!product || (product as Row).kind === 'service') continue;
     const entry = byProduct.get(product.id);
-    const quantity = Math.max(0, stockAt(product, s.location?.id) - (entry?.later ?? 0));
+    const moved = (entry?.later ?? 0) + (leftOut?.get(product.id) ?? 0);
+    const quantity = Math.max(0, stockAt(product, s.location?.id) - moved);
     const cost = past && entry && entry.cost !== null ? entry.cost : costForLine(product as Row);
     if (cost !== null) total += quantity * cost;
   }
@@ -253,6 +256,8 @@ export interface BalanceInput {
   inventory: number;
   /** Stock the owner brought in before the first sale, at cost (opening-stock.ts). */
   openingStock: number;
+  /** Stock brought in after it with no record behind it, at cost (unbooked-stock.ts). */
+  addedStock: number;
   ledger: LedgerAllTime;
   payroll: PayrollFigures;
   escrow: EscrowFigures;
@@ -304,13 +309,16 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
   const totalLiabilities = r(totalCurrentLiabilities + loansPayableTotal);
   const legacyOwnerCapital = r(o.ownerCapital);
   const openingStockCapital = r(b.openingStock);
+  const addedStockCapital = r(b.addedStock);
   const ownerCapitalTotal = r(
-    legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital + openingStockCapital,
+    legacyOwnerCapital + l.capitalInjected + l.assetOpeningCapital + openingStockCapital + addedStockCapital,
   );
   const retainedEarnings = r(b.toDate.netIncome + l.netLedgerIncomeImpact);
+  // The stock line at rounded unit costs against the bills and write-offs as booked: no profit.
+  const stockCostRounding = r(b.toDate.stockRounding);
   const legacyDrawings = r(o.drawings);
   const drawingsTotal = r(legacyDrawings + l.drawingsTotal);
-  const totalEquity = r(ownerCapitalTotal + retainedEarnings - drawingsTotal);
+  const totalEquity = r(ownerCapitalTotal + retainedEarnings + stockCostRounding - drawingsTotal);
   const totalLiabAndEquity = r(totalLiabilities + totalEquity);
   return {
     openingCash,
@@ -355,8 +363,10 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     itemizedCapitalInjected: l.capitalInjected,
     assetOpeningCapital: l.assetOpeningCapital,
     openingStockCapital,
+    addedStockCapital,
     ownerCapitalTotal,
     retainedEarnings,
+    stockCostRounding,
     legacyDrawings,
     itemizedDrawings: l.drawingsTotal,
     drawingsTotal,
@@ -364,6 +374,20 @@ export function classifiedBalance(b: BalanceInput): Record<string, number> {
     totalLiabAndEquity,
     balanceDiff: r(totalAssets - totalLiabAndEquity),
   };
+}
+
+/**
+ * How much of a shortfall of the sheet opening owner capital may hold twice: an owner who balanced
+ * an earlier build by typing the stock's value into opening owner capital now has that stock in
+ * owner capital from the items too. The shortfall, when it is no more than the stock brought in
+ * and the opening owner capital; else 0. Only the owner may take it out (nothing is rewritten here).
+ */
+export function capitalHoldingStock(b: Record<string, number>, business: BusinessRecord): number {
+  const half = 0.5 / 10 ** currencyDigits(business);
+  const short = -b.balanceDiff;
+  const stock = b.openingStockCapital + b.addedStockCapital;
+  if (!(short > half) || !(b.legacyOwnerCapital > 0) || !(stock > 0)) return 0;
+  return short <= Math.min(stock, b.legacyOwnerCapital) + half ? roundMoney(short, business) : 0;
 }
 
 export function balanceVariance(
@@ -396,6 +420,7 @@ export function balanceVariance(
     ['Itemized loans payable', -(ledger.loansPrincipalOutstanding + ledger.assetLoanLiability)],
     ['Owner capital', -b.ownerCapitalTotal],
     ['Retained earnings', -b.retainedEarnings],
+    ['Stock cost rounding', -b.stockCostRounding],
     ['Owner drawings', b.drawingsTotal],
   ];
   return {
@@ -403,6 +428,8 @@ export function balanceVariance(
     contributors: parts.map(([register, contribution]) => ({ register, contribution: r(contribution) })),
   };
 }
+
+export const STOCK_ROUNDING_LABEL = 'Stock cost rounding (unit costs averaged to the minor unit)';
 
 export function balanceRows(b: Record<string, number>, endIso: string): OwnerReportRow[] {
   const whenAbove = (label: string, value: number) => (value > 0 ? { label, value } : null);
@@ -429,6 +456,7 @@ export function balanceRows(b: Record<string, number>, endIso: string): OwnerRep
     { label: 'Total Liabilities', value: b.totalLiabilities },
     { label: 'Owner capital', value: b.ownerCapitalTotal },
     { label: 'Retained earnings (All-time POS net income)', value: b.retainedEarnings },
+    b.stockCostRounding ? { label: STOCK_ROUNDING_LABEL, value: b.stockCostRounding } : null,
     { label: 'Less: Owner drawings', value: -b.drawingsTotal },
     { label: 'Total Equity', value: b.totalEquity },
     { label: 'Total Liabilities & Equity', value: b.totalLiabAndEquity },

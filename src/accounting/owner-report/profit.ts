@@ -1,4 +1,5 @@
 /** Profit and loss of a set of sales, returns and expenses in the report currency, and the income lines. */
+import { idAsText } from '../../core/ids';
 import { roundMoney } from '../../core/money';
 import type { BusinessRecord } from '../../types/state';
 import { addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
@@ -27,6 +28,8 @@ export interface PlTotals {
   nonCashBoTotal: number;
   expensesTotal: number;
   netIncome: number;
+  /** What the stock's cost roundings moved the books by, beside the cost of goods (see `plTotalsOf`). */
+  stockRounding: number;
   costCoveragePct: number;
   profitIncomplete: boolean;
 }
@@ -53,7 +56,7 @@ export function computePlTotals(sales: Row[], returns: Row[], expenses: Row[], c
 }
 
 export function serviceTest(ctx: Pick<PlContext, 'kinds'>): (line: Row) => boolean {
-  return (line) => ctx.kinds.get(line.id) === 'service';
+  return (line) => ctx.kinds.get(idAsText(line.id)) === 'service';
 }
 
 /** What a set of returns and exchanges changes in a profit and loss, before rounding. */
@@ -155,7 +158,9 @@ export interface CarriedPl {
 /**
  * The profit and loss of sales already added up, of returns and expenses, and of what is carried.
  * `stockRounding`: by how much the app's own cost roundings left the stock at cost above what its
- * bills and write-offs booked, taken off the cost of goods sold.
+ * bills and write-offs booked. It is no cost of goods: every reader's cost of goods is the sold
+ * lines at cost, so the answer's `stockRounding` is what it moves the books by, to the minor unit,
+ * which the balance sheet shows on a line of its own.
  */
 export function plTotalsOf(
   sold: SalesPl,
@@ -178,9 +183,8 @@ export function plTotalsOf(
     else cash += num(e.amount);
   }
   const revenueBeforeTax = round(sold.revenue + back.revenue + (carried?.revenue ?? 0));
-  const cogs = round(
-    sold.soldCost - back.returnedCost + back.replacementCost + (carried?.cost ?? 0) - stockRounding,
-  );
+  const atCost = sold.soldCost - back.returnedCost + back.replacementCost + (carried?.cost ?? 0);
+  const cogs = round(atCost);
   const grossProfit = round(revenueBeforeTax - cogs);
   const cashExpensesTotal = round(cash);
   const payrollExpensesTotal = round(payroll);
@@ -211,6 +215,7 @@ export function plTotalsOf(
     nonCashBoTotal,
     expensesTotal,
     netIncome: round(grossProfit - expensesTotal),
+    stockRounding: round(cogs - round(atCost - stockRounding)),
     costCoveragePct,
     profitIncomplete:
       missingCostLines > 0 || returnedCostMissing > 0 || replacementCostMissing > 0 || taxIncomplete,

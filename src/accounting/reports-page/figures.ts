@@ -7,10 +7,12 @@ import { stockAt } from '../../core/helpers';
 import { mergeTotals, numberOr0, recordCurrency, totalByCurrency } from '../../core/money';
 import { registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
+import { countsAsExpense, noteTrimmedTrading, type TradingStarts } from '../../core/stock-write-offs';
 import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
 import { keptSales } from '../owner-report';
+import { firstSaleAt } from '../owner-report/opening-stock';
 import { eachDay } from '../owner-report/period-sums';
 import {
   expenseClassOf,
@@ -19,7 +21,7 @@ import {
   returnCreditOf,
   unitsReceived,
 } from '../owner-report/record-rules';
-import { businessZone } from '../owner-report/scope';
+import { businessZone, storeScope } from '../owner-report/scope';
 import { deliveriesOf, putSum, type Sum, storeSalesDay, totalsOf } from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
@@ -301,7 +303,13 @@ export function dashboardFigures(input: DashboardInput) {
 
   // The selected store, all time.
   const myReturns = returns.filter(atStore);
-  const myExpenses = expenses.filter(atStore);
+  // A stock write-off before the store's first sale values opening stock: no expense.
+  const tradingFrom: TradingStarts = new Map();
+  if (business && location) {
+    tradingFrom.set(location.id, firstSaleAt(kept, storeScope(business, location)));
+    noteTrimmedTrading(tradingFrom, (state as unknown as Row).archivedPeriods, business.id);
+  }
+  const myExpenses = expenses.filter((e) => atStore(e) && countsAsExpense(e, tradingFrom));
   const myDeliveries = deliveries.filter(atStore);
   const classOf = new Map(myExpenses.map((e) => [e, expenseClassOf(e)]));
   const nonCash = myExpenses.filter((e) => classOf.get(e) === 'nonCash');

@@ -403,6 +403,7 @@ export function defineSaleScreenActions(): void {
   defineClickAction('data-confirm-discard-parked', confirmDiscardParked);
   defineClickAction('clear-cart', () => callApp('askClearCart'));
   defineClickAction('confirm-clear-cart', () => callApp('clearCartItems'));
+  defineClickAction('confirm-sent-cut', () => callApp('confirmSentCut'));
   defineClickAction('cancel-ticket', () => callApp('askCancelTicket'));
   defineClickAction('confirm-cancel-ticket', () => callApp('confirmCancelTicket'));
   defineClickAction('#openQrScanner', () => appFn('openQrScanner')?.());

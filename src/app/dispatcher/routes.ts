@@ -159,6 +159,7 @@ export const STAGE_C2: ReadonlySet<string> = new Set([
   'toggle-arrange',
   'clear-cart',
   'confirm-clear-cart',
+  'confirm-sent-cut',
   'cancel-ticket',
   'confirm-cancel-ticket',
   'show-parked',

@@ -4,7 +4,7 @@
  * changed setup only after review in the website change inbox. The "pool" and "pool-group" inbox
  * handlers apply what a user accepted there; the join moves an assigned register into its group.
  */
-import { failureFrom } from '../../platform/service-call';
+import { failureFrom, NETWORK_CODE, refusalFailure, ServiceFailure } from '../../platform/service-call';
 import { isRecord, list, type PoolContext, type Rec, text } from './context';
 import type { PoolOutbox, StockPoolGroup } from './outbox';
 import { firstCursor, type PoolRounds, setupOf } from './rounds';
@@ -166,9 +166,14 @@ export function createDiscovery(ctx: PoolContext, outbox: PoolOutbox, rounds: Po
     const answer = await discoveryRequest(ownerId);
     const failed = failureFrom(answer.code, answer.error);
     if (failed) throw failed;
-    if (!answer.response.ok && Number(answer.response.status) === 0 && answer.error)
-      throw new Error(answer.error);
     const json = answer.response.json;
+    if (!answer.response.ok && Number(answer.response.status) === 0 && answer.error)
+      throw answer.code === NETWORK_CODE
+        ? new ServiceFailure(NETWORK_CODE, answer.error)
+        : new Error(answer.error);
+    // A refusal is the service's, not a changed assignment.
+    if (!answer.response.ok)
+      throw refusalFailure(Number(answer.response.status), isRecord(json) ? json.error : answer.error);
     const fresh = isRecord(json)
       ? list<Rec>(json.groups).find(
           (g) => isRecord(g) && g.groupId === held.groupId && list(g.deviceIds).includes(answer.deviceId),

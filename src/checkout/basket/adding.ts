@@ -117,6 +117,8 @@ export function createAdding(ctx: BasketContext) {
               line &&
               line.id === item.id &&
               line.manualPriceMode !== true &&
+              // A line a round's concession was keyed on stays that round's: a new portion is not.
+              line.privilegeKeyed !== true &&
               (mergeWithAddons || !(Array.isArray(line.customAddons) && line.customAddons.length > 0)),
           )
         : undefined;

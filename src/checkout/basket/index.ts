@@ -31,6 +31,7 @@ export interface Basket {
   setLineDiscount(index: number, value: unknown): void;
   removeCartLineWithUndo(index: number): void;
   restoreCartLine(line: CartLine, index: number): void;
+  confirmSentCut(): void;
   askClearCart(): void;
   clearCartItems(): void;
   askCancelTicket(): void;
@@ -56,6 +57,7 @@ export function createBasket(deps: BasketDeps): Basket {
     setLineDiscount: edits.setLineDiscount,
     removeCartLineWithUndo: edits.removeCartLineWithUndo,
     restoreCartLine: edits.restoreCartLine,
+    confirmSentCut: edits.confirmSentCut,
     askClearCart: clearing.askClearCart,
     clearCartItems: clearing.clearCartItems,
     askCancelTicket: clearing.askCancelTicket,
@@ -76,6 +78,7 @@ declare module '../../core/page/functions' {
     setLineDiscount(index: number, value: unknown): void;
     removeCartLineWithUndo(index: number): void;
     restoreCartLine(line: CartLine, index: number): void;
+    confirmSentCut(): void;
     showUndoToast(message: string, onUndo: () => void): void;
     askClearCart(): void;
     clearCartItems(): void;

@@ -1,6 +1,11 @@
-/** Changing one basket line: steps, typed quantities, price tiers, discounts and removal with undo. */
+/**
+ * Changing one basket line: steps, typed quantities, price tiers, discounts and removal with undo.
+ * Portions already sent to their station are taken off only once the cashier says so.
+ */
 import { cartProductQuantity, roundQty, stockSaleBlocked } from '../../core/helpers';
+import { EMPTY_HTML, html } from '../../core/markup';
 import { numberOr0 } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { availableAt } from '../available-stock';
 import { getLineTiers } from '../cart-totals';
 import { snapshotSwitches, undoRemoval } from '../sale-session';
@@ -22,8 +27,65 @@ import {
 } from './lines';
 import { renderCart, renderSalesScreen, toast, undoToast } from './notices';
 
+/** The question before portions sent to their station leave the order. */
+export const SENT_TEXTS = {
+  title: 'Take off a dish already sent?',
+  description: (sent: number, name: string, station: string, off: number, all: boolean) =>
+    `${qtyText(sent)} × ${name} went to ${station}. ${all ? 'Take it off this order?' : `Take ${qtyText(off)} off this order?`}`,
+  keep: 'Keep it',
+  confirm: 'Take it off',
+} as const;
+
+/** Portions of the line its station was sent, and which station: the kitchen or the bar. */
+export function sentPortions(line: CartLine): { sent: number; station: string } {
+  const record = line.sentQty;
+  let sent = 0;
+  let station = 'the kitchen';
+  if (record && typeof record === 'object') {
+    for (const [name, value] of Object.entries(record as Record<string, unknown>)) {
+      const n = Number(value);
+      if (Number.isFinite(n) && n > sent) {
+        sent = n;
+        station = name === 'bar' ? 'the bar' : 'the kitchen';
+      }
+    }
+  }
+  return { sent: Math.min(sent, numberOr0(line.qty)), station };
+}
+
 export function createLineEdits(ctx: BasketContext) {
   const { deps, session, markers, busy, endSale, withOrder } = ctx;
+
+  // The change waiting for the cashier's word: the line it is for and how to make it.
+  let waiting: { line: CartLine; make: () => void } | null = null;
+
+  /** Asks first when `next` portions would leave fewer than were sent; true when it asked. */
+  function askBeforeSentCut(line: CartLine, next: number, make: () => void): boolean {
+    const { sent, station } = sentPortions(line);
+    if (sent <= 0 || next >= sent) return false;
+    waiting = { line, make };
+    const qty = numberOr0(line.qty);
+    callApp(
+      'openModal',
+      SENT_TEXTS.title,
+      SENT_TEXTS.description(sent, String(line.name ?? ''), station, qty - next, next <= 0),
+      EMPTY_HTML,
+      html`<button type="button" class="secondary-button" data-action="close-modal">${SENT_TEXTS.keep}</button><button type="button" class="danger-button" data-action="confirm-sent-cut">${SENT_TEXTS.confirm}</button>`,
+    );
+    return true;
+  }
+
+  /** The cashier's yes: the change is made on the line where it now stands, if it is still there. */
+  function confirmSentCut(): void {
+    const change = waiting;
+    waiting = null;
+    callApp('closeModal');
+    if (!change || busy() || !session().cart.includes(change.line)) return;
+    change.make();
+  }
+
+  /** Where the line now stands in the basket. */
+  const at = (line: CartLine) => session().cart.indexOf(line);
 
   /** The variant or item stock check before "plus"; the refusal text, or null when it may grow. */
   function plusRefusal(line: CartLine, step: number): string | null {
@@ -53,7 +115,7 @@ export function createLineEdits(ctx: BasketContext) {
     return `Only ${qtyText(available)} ${unit} of ${line.name} in stock here.`;
   }
 
-  function adjustCart(index: number, action: string): void {
+  function adjustCart(index: number, action: string, confirmed = false): void {
     if (busy()) return;
     const s = session();
     const line = s.cart[index];
@@ -62,6 +124,10 @@ export function createLineEdits(ctx: BasketContext) {
     const weighed = line.sellByWeight === true;
     const step = weighed ? 0.01 : 1;
     const rounded = (n: number) => (weighed ? roundQty(n, true) : Math.round(n));
+    if (action === 'remove' || action === 'minus') {
+      const next = action === 'remove' ? 0 : rounded(Math.max(0, numberOr0(line.qty) - step));
+      if (!confirmed && askBeforeSentCut(line, next, () => adjustCart(at(line), action, true))) return;
+    }
     if (action === 'remove') {
       withOrder(() => s.cart.splice(index, 1));
     } else if (action === 'minus') {
@@ -89,7 +155,7 @@ export function createLineEdits(ctx: BasketContext) {
     renderCart();
   }
 
-  function setCartQuantity(index: number, value: unknown): void {
+  function setCartQuantity(index: number, value: unknown, confirmed = false): void {
     if (busy()) return;
     const s = session();
     const line = s.cart[index];
@@ -98,6 +164,11 @@ export function createLineEdits(ctx: BasketContext) {
     const qty = finite(value);
     if (qty === undefined || qty < 0) {
       toast('Enter a quantity of zero or more.', true);
+      renderCart();
+      return;
+    }
+    if (!confirmed && askBeforeSentCut(line, qty, () => setCartQuantity(at(line), value, true))) {
+      // The field shows the quantity the line still has until the cashier answers.
       renderCart();
       return;
     }
@@ -171,14 +242,15 @@ export function createLineEdits(ctx: BasketContext) {
     withOrder(() => restoreLine(session().cart, line, index));
   }
 
-  function removeCartLineWithUndo(index: number): void {
+  function removeCartLineWithUndo(index: number, confirmed = false): void {
     if (busy()) return;
     const s = session();
     const line = s.cart[index];
     if (!line) return;
+    if (!confirmed && askBeforeSentCut(line, 0, () => removeCartLineWithUndo(at(line), true))) return;
     const copy = copyLine(line);
     const switches = snapshotSwitches(s);
-    adjustCart(index, 'remove');
+    adjustCart(index, 'remove', true);
     undoToast(`${line.name} removed.`, () => {
       if (busy()) return;
       undoRemoval(session(), switches, () => restoreCartLine(copy, index));
@@ -187,11 +259,12 @@ export function createLineEdits(ctx: BasketContext) {
   }
 
   return {
-    adjustCart,
-    setCartQuantity,
+    adjustCart: (index: number, action: string) => adjustCart(index, action),
+    setCartQuantity: (index: number, value: unknown) => setCartQuantity(index, value),
+    confirmSentCut,
     setLineMode,
     setLineDiscount,
     restoreCartLine,
-    removeCartLineWithUndo,
+    removeCartLineWithUndo: (index: number) => removeCartLineWithUndo(index),
   };
 }

@@ -33,6 +33,7 @@ export interface CartLine extends PricingLine {
   taxable?: boolean;
   privilegeEligible?: boolean;
   privilegeExcluded?: boolean;
+  privilegeKeyed?: boolean;
   wholesalePrice?: number | null;
   wholesaleMinQty?: number;
   takeawayPrice?: number | null;
@@ -252,6 +253,7 @@ export function restoreLine(cart: CartLine[], line: CartLine, index: number): vo
       l.variantId === line.variantId &&
       l.manualPriceMode !== true &&
       line.manualPriceMode !== true &&
+      l.privilegeKeyed === line.privilegeKeyed &&
       sameAddons(l.customAddons, line.customAddons),
   );
   if (target) {

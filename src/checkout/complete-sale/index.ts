@@ -10,6 +10,7 @@ import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
 import { nextTurn } from '../../core/message-turn';
 import { money } from '../../core/money';
+import { closeOpenOrder, openOrderRollback } from '../../core/open-orders';
 import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../../core/page/functions';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
 import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
@@ -162,13 +163,20 @@ export async function completeSale(
     return false;
   }
   const { lines, totals, received, gate } = verdict.cleared;
+  const openOrderId = session.openOrderId;
   let movements: InventoryMovement[] = [];
 
   const outcome = await commitChange<SaleRecord>({
     marker: 'sale',
     // Read again at the sale's turn: an earlier change's rollback may have replaced records.
-    touches: (live, places) =>
-      saleRollback(live, currentBusiness(live), new Set(lines.map((line) => line.id)), places),
+    touches: (live, places) => {
+      const stock = saleRollback(live, currentBusiness(live), new Set(lines.map((line) => line.id)), places);
+      const order = openOrderRollback(live, openOrderId, places);
+      return () => {
+        stock();
+        order();
+      };
+    },
     change: (live) => {
       try {
         const liveBusiness = currentBusiness(live);
@@ -197,6 +205,8 @@ export async function completeSale(
         neighbourFn('CorvaneDailyPublisher', 'stamp')?.(sale);
         if (!Array.isArray(live.sales)) live.sales = [];
         live.sales.push(sale);
+        // An order taken from the parked list leaves it in the save that stores its sale.
+        closeOpenOrder(live, openOrderId);
         movements = moveSaleStock({
           business: liveBusiness,
           location,

@@ -126,6 +126,7 @@ export function saleDiscountInfo(session: SaleSession<CartLine>, totals: CartTot
     qualifiedGuests: guests(privilege.qualifiedGuests),
     value: totals.privilegeValue,
     isPercent: totals.privilegeIsPercent,
+    ...(privilege.keyedLinesOnly === true ? { keyedLinesOnly: true } : {}),
   };
 }
 

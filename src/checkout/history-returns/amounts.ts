@@ -232,6 +232,7 @@ interface ConcessionTerms {
   waive: boolean;
   totalGuests: number;
   qualifiedGuests: number;
+  keyedOnly: boolean;
 }
 
 function taxTerms(sale: Rec, b: BusinessRecord): TaxTerms {
@@ -254,7 +255,15 @@ function taxTerms(sale: Rec, b: BusinessRecord): TaxTerms {
 function concessionTerms(sale: Rec, b: BusinessRecord): ConcessionTerms {
   const info = isRecord(sale.discountInfo) ? sale.discountInfo : null;
   if (!info)
-    return { present: false, value: 0, isPercent: true, waive: false, totalGuests: 1, qualifiedGuests: 1 };
+    return {
+      present: false,
+      value: 0,
+      isPercent: true,
+      waive: false,
+      totalGuests: 1,
+      qualifiedGuests: 1,
+      keyedOnly: false,
+    };
   let resolved: Rec | null = null;
   try {
     resolved = privilegeSetting(b, info) as Rec | null;
@@ -273,7 +282,15 @@ function concessionTerms(sale: Rec, b: BusinessRecord): ConcessionTerms {
   const qualified = given(info.qualifiedGuests)
     ? Math.min(total, Math.max(1, Math.trunc(q ?? 1) || 1))
     : total;
-  return { present: true, value, isPercent, waive, totalGuests: total, qualifiedGuests: qualified };
+  return {
+    present: true,
+    value,
+    isPercent,
+    waive,
+    totalGuests: total,
+    qualifiedGuests: qualified,
+    keyedOnly: info.keyedLinesOnly === true,
+  };
 }
 
 function pricePart(
@@ -345,7 +362,8 @@ function quoteReplacements(input: AmountsInput): ReplacementQuote[] {
     const amount = roundMoney(unit * qty, b);
     const taxClass = line.taxClass ? String(line.taxClass) : line.taxable === false ? 'exempt' : 'standard';
     const taxable = taxClass === 'standard' && tax.enabled && tax.value > 0;
-    const eligibleLine = line.privilegeEligible !== false && line.privilegeExcluded !== true;
+    // A concession keyed on some lines of the sale covers those only, not goods given in exchange.
+    const eligibleLine = line.privilegeEligible !== false && line.privilegeExcluded !== true && !c.keyedOnly;
     const privileged = c.present && eligibleLine && (c.value > 0 || c.waive);
     const share = !privileged ? 0 : c.totalGuests > 1 ? c.qualifiedGuests / c.totalGuests : 1;
     const qualifiedAmount = share === 0 ? 0 : share === 1 ? amount : roundMoney(amount * share, b);

@@ -11,6 +11,7 @@ import { waitForInventoryCommit } from '../../core/commit-markers';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { stockAt, stockSaleBlocked } from '../../core/helpers';
+import { idAsText } from '../../core/ids';
 import { currencyDigits, makeId, money, numberOr0, roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
@@ -124,9 +125,9 @@ function actorAt(business: BusinessRecord, location: LocationRecord): Actor {
 }
 
 function usableItem(business: BusinessRecord, id: unknown): Rec | undefined {
-  const item = (Array.isArray(business.products) ? business.products : []).find((p) => p && p.id === id) as
-    | Rec
-    | undefined;
+  const item = (Array.isArray(business.products) ? business.products : []).find(
+    (p) => p && idAsText(p.id) === idAsText(id),
+  ) as Rec | undefined;
   if (!item || item.active === false || item.archivedLocally === true) return undefined;
   if (item.deletedAt !== undefined && item.deletedAt !== null && item.deletedAt !== '') return undefined;
   return item;

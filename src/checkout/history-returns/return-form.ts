@@ -4,6 +4,7 @@
  * read into the draft before the dialog is drawn again, so nothing typed is lost on a redraw.
  */
 
+import { idAsText } from '../../core/ids';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, currencyDigits, money, numberOr0, roundMoney } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
@@ -85,7 +86,8 @@ function locationNameOf(sale: Rec, business: BusinessRecord): string {
 
 function productOf(business: BusinessRecord, id: unknown): (ProductRecord & Rec) | undefined {
   const products = Array.isArray(business.products) ? business.products : [];
-  return products.find((p) => p && p.id === id) as (ProductRecord & Rec) | undefined;
+  // A sale an earlier build made names an item stored with a number id by that number.
+  return products.find((p) => p && idAsText(p.id) === idAsText(id)) as (ProductRecord & Rec) | undefined;
 }
 
 function variantModule() {

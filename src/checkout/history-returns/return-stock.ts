@@ -8,6 +8,7 @@
 import { copyKeys, openShiftsRollback, type Restore } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
+import { idAsText } from '../../core/ids';
 import { numberOr0 } from '../../core/money';
 import { appFunction } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
@@ -117,7 +118,7 @@ export function moveReturnStock(move: StockMove): InventoryMovement[] {
   const catalogue = Array.isArray(move.business.products) ? (move.business.products as Product[]) : [];
   const movements: InventoryMovement[] = [];
   for (const { line, delta, type } of move.lines) {
-    const item = catalogue.find((p) => p && p.id === line.id);
+    const item = catalogue.find((p) => p && idAsText(p.id) === idAsText(line.id));
     if (!item || item.kind === 'service') continue;
     const weighed = item.sellByWeight === true;
     const qty = numberOr0(line.qty) * delta;

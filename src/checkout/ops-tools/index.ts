@@ -11,7 +11,7 @@ import { stockAt } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { makeId, numberTail } from '../../core/money';
 import { callApp, wrapAppFunction } from '../../core/page/functions';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { activeRole, counterActor, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { install } from '../../core/registry';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
@@ -63,13 +63,12 @@ export function log(action: unknown, detail?: unknown, businessId?: unknown): vo
     businessId === undefined
       ? currentBusiness(state)
       : ((state.businesses ?? []).find((b) => b && b.id === businessId) ?? { id: businessId });
-  const employee = getActiveEmployee();
   const entry = activityEntry(
     state,
     String(action ?? ''),
     String(detail ?? '').slice(0, 200),
     business as { id?: unknown },
-    employee ? { name: employee.name, role: employee.role } : null,
+    counterActor(),
     { makeId: () => makeId('log') },
   );
   appendActivity(state, entry);

@@ -10,6 +10,7 @@ import {
   writePendingConfirmation,
 } from './gate';
 import { rememberVerifiedOwner } from './storage';
+import { SIGN_IN_TIMEOUT_TEXT } from './timed-fetch';
 
 /** The hosted pages the back end's e-mails link to; they lie outside the app. */
 export const HOSTED_PAGES_ORIGIN = 'https://www.dovrakeltz.com';
@@ -74,6 +75,7 @@ export const MESSAGES = {
   noClient: 'Account service is unavailable. Connect to the internet and reopen the app.',
   offline: 'You are offline. Connect to the internet to sign in or manage your Owner Account.',
   wait: 'Please wait…',
+  noAnswer: `${SIGN_IN_TIMEOUT_TEXT} Check your internet connection and try again.`,
 } as const;
 
 /** The refusal text for a new password, or null when the rule has nothing to say. */
@@ -99,6 +101,7 @@ export function compromisedPasswordReason(password: string, email = ''): string 
 }
 
 const ERROR_TABLE: ReadonlyArray<[RegExp, string]> = [
+  [/the sign-in service did not answer/, MESSAGES.noAnswer],
   [/invalid login credentials|user not found|no user found/, 'Wrong email or password. Please try again.'],
   [/email not confirmed/, 'Verify your email address first using the 6-digit code in your inbox.'],
   [

@@ -1,5 +1,7 @@
 import type { AuthContext, AuthEnvironment } from './context';
+import { MESSAGES } from './email-flows';
 import { PENDING_GOOGLE_KEY, setGateShown, setMessage, setMode } from './gate';
+import { isSignInTimeout } from './timed-fetch';
 
 export const APP_SCHEME = 'dovrakeltzostrel:';
 export const CALLBACK_BASE = 'dovrakeltzostrel://auth/callback?attempt=';
@@ -119,7 +121,13 @@ export async function handleOAuthCallback(ctx: AuthContext, address: string): Pr
       return;
     }
     const answer = await ctx.client.auth.exchangeCodeForSession(parsed.code);
-    if (answer.error) setMessage(ctx, 'Google sign-in could not be completed. Please try again.');
+    if (answer.error)
+      setMessage(
+        ctx,
+        isSignInTimeout(answer.error)
+          ? MESSAGES.noAnswer
+          : 'Google sign-in could not be completed. Please try again.',
+      );
   } catch {
     setMessage(ctx, 'Google sign-in could not be completed. Please try again.');
   } finally {
@@ -144,9 +152,12 @@ export async function handleAppDeepLink(ctx: AuthContext, address: string): Prom
     if (button) button.disabled = false;
     if (answer.error) {
       setMode(ctx, 'reset-otp');
+      // Unanswered is not expired: the link may still work once the service answers.
       setMessage(
         ctx,
-        'That recovery link expired. Enter your 6-digit recovery code below or request a fresh code.',
+        isSignInTimeout(answer.error)
+          ? MESSAGES.noAnswer
+          : 'That recovery link expired. Enter your 6-digit recovery code below or request a fresh code.',
       );
       return;
     }

@@ -20,6 +20,7 @@ import {
   sealedStorage,
   verifiedOwnerId,
 } from './storage';
+import { timedFetch } from './timed-fetch';
 
 export const SIGN_OUT_CAP_MS = 4000;
 const UNCONFIRMED = 'Verify your email address with the 6-digit code before signing in.';
@@ -177,6 +178,8 @@ export async function start(ctx: AuthContext, hooks: StartHooks): Promise<void> 
         detectSessionInUrl: true,
         flowType: 'pkce',
       },
+      // Every call of the client ends within the service calls' time limit.
+      global: { fetch: timedFetch((input, init) => globalThis.fetch(input, init)) },
     },
   );
   const { stranded, rewrite } = strandedCode(ctx);

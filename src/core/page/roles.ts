@@ -54,6 +54,38 @@ export function cashierAtCounter(): boolean {
   return workspaceLoginRequired;
 }
 
+/** What the activity log and the shift records call a counter in cashier mode that names no one. */
+export const CASHIER_MODE_ACTOR = 'Counter Cashier Mode';
+
+export interface CounterActor {
+  name: string;
+  role: StaffRole;
+}
+
+function onDuty(): string {
+  const active = neighbourFn('CorvaneRegister', 'activeCashier');
+  try {
+    const cashier = active?.() as { name?: unknown; source?: unknown } | null | undefined;
+    return cashier?.source === 'shift' && typeof cashier.name === 'string' ? cashier.name.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Who does what the counter does, for the log and the records of a counter's act: the signed-in
+ * staff member; in cashier mode the cashier the caller names (a shift's), else the open shift's,
+ * else the mode itself, never the owner, who handed the counter over and is not at the drawer;
+ * otherwise null, the owner.
+ */
+export function counterActor(cashier?: unknown): CounterActor | null {
+  const employee = activeEmployee;
+  if (employee) return { name: employee.name, role: employee.role };
+  if (!cashierModeEnabled()) return null;
+  const named = typeof cashier === 'string' ? cashier.trim() : '';
+  return { name: named || onDuty() || CASHIER_MODE_ACTOR, role: 'cashier' };
+}
+
 export function isProtectedPinBusy(): boolean {
   return protectedPinBusy;
 }

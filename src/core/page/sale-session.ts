@@ -2,6 +2,7 @@ import { keyValueStore } from '../../platform/key-value';
 import type { ParkedSale, PricingLine, StaffRole } from '../../types/state';
 import { appFn, provideSaleSessionView } from '../helpers';
 import { html, setHtml } from '../markup';
+import { isTakenOut } from '../open-orders';
 import { createOpenSale, type OpenSale } from '../open-sale';
 import { currentBusiness, currentLocation, getState } from '../workspace/state';
 import { cashierModeEnabled, storageNames } from '../workspace/storage-keys';
@@ -239,6 +240,7 @@ export function lockReturnsSession(): void {
 export function resetSessionForBinding(): void {
   sale.cart = [];
   sale.orderNumber = '';
+  sale.openOrderId = '';
   const v = sessionVariables();
   v.cartActiveLineId = null;
   v.cartSelectedIndex = -1;
@@ -251,7 +253,10 @@ export function resetSessionForBinding(): void {
 
 // --- operations ------------------------------------------------------------------------------
 
-/** The parked sales of the open business and location, newest first. */
+/**
+ * The parked sales of the open business and location, newest first; an order open as a basket,
+ * here or on another page, is not among them while it is open.
+ */
 export function parkedSalesForLocation(): ParkedSale[] {
   const workspace = getState();
   const business = currentBusiness(workspace);
@@ -262,7 +267,13 @@ export function parkedSalesForLocation(): ParkedSale[] {
     return Number.isFinite(t) ? t : 0;
   };
   return list
-    .filter((row) => row && row.businessId === business?.id && row.locationId === location?.id)
+    .filter(
+      (row) =>
+        row &&
+        row.businessId === business?.id &&
+        row.locationId === location?.id &&
+        !isTakenOut(row, sale.openOrderId),
+    )
     .sort((a, b) => time(b) - time(a));
 }
 

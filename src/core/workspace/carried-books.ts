@@ -32,9 +32,31 @@ export type CarriedFigure = (typeof CARRIED_FIGURES)[number];
  * Optional figures of one store's carried books, written since the statements put stock brought in
  * before the first sale in owner capital (books of earlier builds lack them): `openingStock`, that
  * stock at cost as of the cutoff, before rounding, and `tradingStarted`, 1 when the store had made
- * its first sale before the cutoff (its opening stock is then fixed), else 0.
+ * its first sale before the cutoff (its opening stock is then fixed), else 0; `stockRounding`, what
+ * the stock's cost roundings of the records before the cutoff moved the books by, which earlier
+ * books took into `cost`; and `addedStock`, the stock at cost brought in after the first sale with
+ * no record behind it, before rounding, which earlier books took into `openingStock`.
  */
-export const CARRIED_STOCK_FIGURES = Object.freeze(['openingStock', 'tradingStarted'] as const);
+export const CARRIED_STOCK_FIGURES = Object.freeze([
+  'openingStock',
+  'tradingStarted',
+  'stockRounding',
+  'addedStock',
+] as const);
+
+/**
+ * Optional per store: `leftOutStock`, by item id, the stock the removed records in another
+ * currency moved, which a statement in the store's currency leaves out with them.
+ */
+export const CARRIED_LEFT_OUT = 'leftOutStock';
+
+/** Whether a carried `leftOutStock` reads: absent, or a record of finite quantities. */
+export function leftOutValid(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== 'object' || Array.isArray(value)) return false;
+  const entries = Object.values(value as Record<string, unknown>);
+  return entries.length <= 100_000 && entries.every((q) => typeof q === 'number' && Number.isFinite(q));
+}
 
 export type CarriedStockFigure = (typeof CARRIED_STOCK_FIGURES)[number];
 

@@ -19,13 +19,20 @@
  *   keyed by the ids of the owner's requests and notes keep prototype names apart (name-keys.ts);
  * - what a business adopted of the owner settings (division labels, branding, restaurant add-ons)
  *   holds no member named like an object's own, at any depth;
- * - an item, a staff profile, a time entry or a cashier register entry stored without an id gets
- *   one derived from the record as stored and its place in its list (`derivedId`), so every load
- *   of the same stored records, on any device, gives the same id until the first save keeps it;
- *   nothing referred to such a record by an id, so nothing loses its way. An item or a staff
- *   profile without a text name is named by the number it held, or left blank.
+ * - an item, a staff profile, a time entry, a cashier register entry, a parked order, a customer,
+ *   a supplier or an expense stored without an id gets one derived from the record as stored and
+ *   its place in its list (`derivedId`), so every load of the same stored records, on any device,
+ *   gives the same id until the first save keeps it; nothing referred to such a record by an id,
+ *   so nothing loses its way. An item or a staff profile without a text name is named by the
+ *   number it held, or left blank;
+ * - an id stored as a number (7) is kept as its text ("7"): every screen finds a record by the
+ *   text its markup carries, and the backup check takes text ids only. What the load holds that
+ *   refers to such a record by that number (a parked order's lines and customer, a time entry's
+ *   or a cash advance's staff member) is read as the same text; an expense a sealed log entry
+ *   names keeps its id as stored, since its seal covers it.
  */
 
+import { idAsText } from '../ids';
 import {
   escapeNameKeyedMaps,
   isPrototypeName,
@@ -97,6 +104,12 @@ function lacksId(record: Rec): boolean {
   return record.id === undefined || record.id === null;
 }
 
+/** The text of an id or a reference stored as a number, or undefined for any other value. */
+function numberIdText(value: unknown): string | undefined {
+  const text = idAsText(value);
+  return text === value ? undefined : (text as string);
+}
+
 /** A name as a text: the number it held, or blank. */
 function nameText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -108,6 +121,7 @@ function nameText(value: unknown): string {
  */
 export function mendLegacyProduct(product: Rec, index: () => number): void {
   if (lacksId(product)) product.id = derivedId('item', product, index());
+  else product.id = numberIdText(product.id) ?? product.id;
   if (!isText(product.name)) product.name = nameText(product.name);
   if (product.customAttributes !== undefined) mendCustomValues(product);
   const groups = product.stockCardGroups;
@@ -186,15 +200,78 @@ const KEPT_APART: ReadonlyArray<readonly string[]> = [
   ['websiteStockSync'],
 ];
 
-/** Rows of `list` stored without an id, given one of `kind`; a staff profile without a name, a blank one. */
-function giveIds(list: unknown, kind: string, named = false): void {
+/**
+ * Rows of `list` stored without an id, given one of `kind`, and ids stored as numbers kept as
+ * their text, unless `sealed` names the row's id; a staff profile without a name, a blank one.
+ * A row that changes is put back as a copy: a restored file's rows are frozen where they lie.
+ */
+function giveIds(list: unknown, kind: string, named = false, sealed?: (id: unknown) => boolean): void {
   if (!Array.isArray(list)) return;
   for (let i = 0; i < list.length; i += 1) {
     const row = list[i];
     if (!isRecord(row)) continue;
-    if (lacksId(row)) row.id = derivedId(kind, row, i);
-    if (named && !isText(row.name)) row.name = nameText(row.name);
+    let id = lacksId(row) ? derivedId(kind, row, i) : numberIdText(row.id);
+    if (id !== undefined && sealed?.(row.id)) id = undefined;
+    const name = named && !isText(row.name) ? nameText(row.name) : undefined;
+    if (id === undefined && name === undefined) continue;
+    const mended = { ...row };
+    if (id !== undefined) mended.id = id;
+    if (name !== undefined) mended.name = name;
+    list[i] = mended;
   }
+}
+
+/** Members of a list's rows that refer to a record by its id, read as text where stored as a number. */
+function textReferences(list: unknown, keys: readonly string[]): void {
+  if (!Array.isArray(list)) return;
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i];
+    if (!isRecord(row) || !keys.some((key) => numberIdText(row[key]) !== undefined)) continue;
+    const mended = { ...row };
+    for (const key of keys) mended[key] = numberIdText(row[key]) ?? row[key];
+    list[i] = mended;
+  }
+}
+
+/** A parked order's lines name their items, and the order its customer, by the ids they hold. */
+function textParkedReferences(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i];
+    if (!isRecord(row)) continue;
+    const lineLists = ['items', 'lines'].filter(
+      (key) =>
+        Array.isArray(row[key]) && (row[key] as unknown[]).some((l) => isRecord(l) && numberIdText(l.id)),
+    );
+    if (lineLists.length === 0 && numberIdText(row.customerId) === undefined) continue;
+    const mended: Rec = { ...row };
+    const customerId = numberIdText(row.customerId);
+    if (customerId !== undefined) mended.customerId = customerId;
+    for (const key of lineLists) {
+      const lines = [...(row[key] as unknown[])];
+      textReferences(lines, ['id']);
+      mended[key] = lines;
+    }
+    list[i] = mended;
+  }
+}
+
+/**
+ * Whether a sealed log entry links to a record by `id`; such a record is left exactly as stored.
+ * The log is read once, and only when a record needs a mend.
+ */
+function sealedIds(log: unknown): (id: unknown) => boolean {
+  let ids: Set<unknown> | undefined;
+  return (id) => {
+    if (!ids) {
+      ids = new Set();
+      for (const entry of Array.isArray(log) ? log : []) {
+        if (!isRecord(entry) || !Array.isArray(entry.protectedRecords)) continue;
+        for (const link of entry.protectedRecords) if (isRecord(link)) ids.add(link.id);
+      }
+    }
+    return ids.has(id);
+  };
 }
 
 /** The workspace's root records, before its businesses are repaired. */
@@ -203,6 +280,13 @@ export function mendLegacyRoot(saved: Rec): void {
   giveIds(saved.timeEntries, 'time');
   giveIds(saved.employees, 'employee', true);
   giveIds(saved.cashierRegister, 'cashier');
+  giveIds(saved.parkedSales, 'parked');
+  giveIds(saved.customers, 'customer');
+  giveIds(saved.suppliers, 'supplier');
+  giveIds(saved.expenses, 'expense', false, sealedIds(saved.activityLog));
+  textReferences(saved.timeEntries, ['employeeId']);
+  textReferences(saved.employeeAdvances, ['employeeId']);
+  textParkedReferences(saved.parkedSales);
   // The catalogue's own name-keyed maps are read either way, and moved on their next write.
   for (const route of KEPT_APART) {
     let value: unknown = saved;

@@ -16,6 +16,7 @@ import { lookup, setting } from '../registry';
 import { TextKeyedSet } from '../text-keyed';
 import { newState } from './fresh-workspace';
 import { mendLegacyBusiness, mendLegacyProduct, mendLegacyRoot } from './legacy-mends';
+import { mendParkedOrders } from './parked-mends';
 import { sampleBusinesses } from './samples';
 import { finite0, isRecord, isText, REQUIRED_LISTS, SCOPED_LISTS } from './workspace-rules';
 
@@ -441,6 +442,7 @@ function repair(saved: WorkspaceState): WorkspaceState {
   saved.version = WORKSPACE_FORMAT_VERSION;
   mendLegacyRoot(root);
   enforceSingleStore(saved);
+  mendParkedOrders(root);
   for (const business of saved.businesses) repairBusiness(business, saved);
   return saved;
 }

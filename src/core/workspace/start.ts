@@ -48,6 +48,8 @@ import { stampProductVerticals } from './workspace-binding';
 /** The offline cache worker's script, at the application's root. */
 export const OFFLINE_WORKER_SCRIPT = 'corvane-sw.js';
 export const UPDATE_IDLE_CHECK_MS = 4_000;
+/** How long start-up waits for its country and currency lists before it goes on without them. */
+export const REFERENCE_LISTS_WAIT_MS = 5_000;
 export { SKIP_WAITING };
 /** A clean install purges the offline cache worker's own caches. */
 export const CLEAN_INSTALL_CACHE_PREFIX = CACHE_PREFIX;
@@ -67,7 +69,9 @@ interface AuthLike {
 
 /** What start-up reaches of the page; the browser's own by default, a stand-in in tests. */
 export interface StartEnvironment {
-  fetch(url: string): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+  fetch(url: string, init?: { signal?: AbortSignal }): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+  /** `REFERENCE_LISTS_WAIT_MS` unless a test names another. */
+  listsWaitMs?: number;
   baseUrl(): string;
   serviceWorker(): ServiceWorkerContainer | undefined;
   caches(): CacheStorage | undefined;
@@ -77,7 +81,7 @@ export interface StartEnvironment {
 
 function browserEnvironment(): StartEnvironment {
   return {
-    fetch: (url) => globalThis.fetch(url),
+    fetch: (url, init) => globalThis.fetch(url, init),
     baseUrl: () => (typeof document !== 'undefined' ? document.baseURI : 'http://localhost/'),
     serviceWorker: () =>
       typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
@@ -162,22 +166,39 @@ async function purgeForCleanInstall(env: StartEnvironment): Promise<void> {
   }
 }
 
-async function readJson(env: StartEnvironment, file: string): Promise<unknown> {
-  const response = await env.fetch(new URL(file, env.baseUrl()).href);
+async function readJson(env: StartEnvironment, file: string, signal: AbortSignal): Promise<unknown> {
+  const response = await env.fetch(new URL(file, env.baseUrl()).href, { signal });
   if (!response.ok) throw new Error(`${file} could not be read.`);
   return response.json();
 }
 
-/** The country and currency lists, both requested at once; either failing leaves both empty. */
+/**
+ * The country and currency lists, both requested at once; either failing, or both not read within
+ * the wait (a link that takes the connection and never answers), leaves both empty.
+ */
 async function loadReferenceLists(env: StartEnvironment): Promise<void> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('The lists did not come in time.')),
+      env.listsWaitMs ?? REFERENCE_LISTS_WAIT_MS,
+    );
+  });
   try {
-    const [countries, currencies] = await Promise.all([
-      readJson(env, 'countries.json'),
-      readJson(env, 'currencies.json'),
+    const [countries, currencies] = await Promise.race([
+      Promise.all([
+        readJson(env, 'countries.json', controller.signal),
+        readJson(env, 'currencies.json', controller.signal),
+      ]),
+      waited,
     ]);
     setReferenceLists(countries, currencies);
   } catch {
+    controller.abort();
     setReferenceLists(null, null);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

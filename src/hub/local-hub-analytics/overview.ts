@@ -6,6 +6,12 @@
  * though the hub recomputes it on every drawing.
  */
 import { registerDayEnds, stampedDate, voidDate } from '../../core/register-day';
+import {
+  countsAsExpense,
+  noteTradingStart,
+  noteTrimmedTrading,
+  type TradingStarts,
+} from '../../core/stock-write-offs';
 import { TextKeyedSet } from '../../core/text-keyed';
 import { computeHubBalances, type HubBalanceInput, type HubBalances } from './balances';
 import {
@@ -305,10 +311,14 @@ export function* hubWindowSteps(
   let voidCount = 0;
   let voidValue = 0;
 
+  // When each store began trading: a stock write-off before then is opening stock, no expense.
+  const tradingFrom: TradingStarts = new Map();
+
   // Sales pass.
   for (let i = 0; i < sales.length; i += 1) {
     if (i > 0 && i % slice === 0) yield;
     const sale = sales[i] as Row;
+    noteTradingStart(tradingFrom, sale, businessId);
     if (!scoped(sale)) continue;
     const point = recordDay(sale, sale.createdAt);
     if (!point) continue;
@@ -471,8 +481,11 @@ export function* hubWindowSteps(
   const nonCash = makeNonCashTest();
   let cashExpenses = 0;
   let nonCashBoWriteOffs = 0;
+  for (const v of rowsOf(state.voidedSales)) noteTradingStart(tradingFrom, v, businessId);
+  noteTrimmedTrading(tradingFrom, state.archivedPeriods, businessId);
   for (const e of rowsOf(state.expenses)) {
     if (isSet(e.voidedAt) || isSet(e.archivedAt) || isSet(e.archived_at) || !scoped(e)) continue;
+    if (!countsAsExpense(e, tradingFrom)) continue;
     const point = dayOf(isSet(e.createdAt) ? e.createdAt : e.date);
     if (!point) continue;
     const amount = pos(e.amount);

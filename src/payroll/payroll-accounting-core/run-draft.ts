@@ -8,6 +8,7 @@
  * and returns are grouped by employee once per draft, so the cost follows the workspace once, not
  * once per employee.
  */
+import { idAsText } from '../../core/ids';
 import { stampedDay } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import { TextKeyedMap } from '../../core/text-keyed';
@@ -271,7 +272,9 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
   const cashiersOf = (sale: Row): Set<unknown> => {
     const found = new Set<unknown>();
     if (present(sale.cashierId)) {
-      if (ids.has(sale.cashierId)) found.add(sale.cashierId);
+      // A sale an earlier build made names a staff member stored with a number id by that number.
+      const id = idAsText(sale.cashierId);
+      if (ids.has(id)) found.add(id);
       return found;
     }
     for (const n of [sale.cashierName, sale.createdBy])
@@ -300,7 +303,7 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
       if (sale) who = countable(sale) ? cashiersOf(sale) : new Set();
       else {
         who = new Set(idsByName.get(ret.createdBy) ?? []);
-        if (present(ret.cashierId) && ids.has(ret.cashierId)) who.add(ret.cashierId);
+        if (present(ret.cashierId) && ids.has(idAsText(ret.cashierId))) who.add(idAsText(ret.cashierId));
       }
       if (who.size === 0 || !days.counts(ret)) continue;
       const replacement = Math.max(0, num(ret.replacementTotal) - Math.max(0, num(ret.replacementTax)));

@@ -120,15 +120,39 @@ function businessVersions(state: WorkspaceState): PayRuleVersion[] {
   return all.filter((v) => v && (!businessId || !text(v.businessId) || text(v.businessId) === businessId));
 }
 
+/** The shop's own zone when it has one the platform knows; empty otherwise. */
+export function shopZone(business: BusinessRecord | undefined): string {
+  const b = (business ?? {}) as Row;
+  const zone = text(b.timeZone).trim() || text(b.timezone).trim();
+  if (!zone) return '';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The version as payroll reads it: its days cut on the shop's zone, as the Z and the reports cut
+ * theirs, so a change of the shop's zone moves attendance, advances and commission with them. A
+ * locked run keeps the figures it locked; the stored version is not rewritten.
+ */
+function onShopClock(version: PayRuleVersion, business: BusinessRecord | undefined): PayRuleVersion {
+  const zone = shopZone(business);
+  if (!zone || (version.timeZone === zone && version.timeSettings?.timeZone === zone)) return version;
+  return { ...version, timeZone: zone, timeSettings: { ...version.timeSettings, timeZone: zone } };
+}
+
 /** The stored version in force, else the business's last, else a new unsaved preset template. */
 export function getActiveRuleVersion(state: WorkspaceState = getState()): PayRuleVersion {
   ensureWorkforceState(state);
   const versions = businessVersions(state);
   const activeId = text(state.activePayrollRuleVersionId);
   const active = activeId ? versions.find((v) => v.id === activeId) : undefined;
-  if (active) return active;
-  if (versions.length > 0) return versions[versions.length - 1];
   const business = currentBusiness(state) as BusinessRecord | undefined;
+  if (active) return onShopClock(active, business);
+  if (versions.length > 0) return onShopClock(versions[versions.length - 1], business);
   const currency = businessCurrency(business);
   const timeZone = businessZone(business, currency);
   return workforce().getPresetTemplate(currency === 'PHP' ? 'ph_standard' : 'global_clean', {

@@ -24,6 +24,7 @@ import {
   ensureWorkforceState,
   getActiveRuleVersion,
   OWNER_ONLY,
+  shopZone,
   storeEmployees,
   workforce,
 } from './frame';
@@ -156,9 +157,17 @@ function disabledAttr(owner: boolean): SafeHtml {
   return owner ? EMPTY_HTML : html` disabled`;
 }
 
-function settingsCard(version: PayRuleVersion, owner: boolean): SafeHtml {
+function settingsCard(
+  version: PayRuleVersion,
+  owner: boolean,
+  business: BusinessRecord | undefined,
+): SafeHtml {
   const ts = rec(version.timeSettings);
   const d = disabledAttr(owner);
+  // Payroll's days follow the shop's zone once it has one; the field then only shows it.
+  const zoneField = shopZone(business)
+    ? html`<label class="field"><span class="field-label">Workplace Timezone</span><input name="timeZone" type="text" maxlength="60" value="${text(ts.timeZone)}" readonly${d}><small>The shop’s time zone, set in Settings.</small></label>`
+    : html`<label class="field"><span class="field-label">Workplace Timezone</span><input name="timeZone" type="text" maxlength="60" value="${text(ts.timeZone)}"${d}></label>`;
   const tick = (name: string, label: string, on: boolean) =>
     on
       ? html`<label class="wfp-check"><input type="checkbox" name="${name}" checked${d}><span>${label}</span></label>`
@@ -175,7 +184,7 @@ function settingsCard(version: PayRuleVersion, owner: boolean): SafeHtml {
 <label class="field"><span class="field-label">Late Grace Period (mins)</span><input name="lateGraceMinutes" type="number" min="0" max="120" step="1" value="${plainNumber(ts.lateGraceMinutes)}"${d}></label>
 <label class="field"><span class="field-label">Night Diff Start</span><input name="nightDiffStart" type="time" value="${text(ts.nightDiffStart)}"${d}></label>
 <label class="field"><span class="field-label">Night Diff End</span><input name="nightDiffEnd" type="time" value="${text(ts.nightDiffEnd)}"${d}></label>
-<label class="field"><span class="field-label">Workplace Timezone</span><input name="timeZone" type="text" maxlength="60" value="${text(ts.timeZone)}"${d}></label>
+${zoneField}
 </div>
 <div class="wfp-checks">${tick('otRequiresApproval', 'Require Manager/Owner OT Approval', ts.otRequiresApproval === true)}${tick('breaksPaid', 'Paid Meal Breaks', ts.breaksPaid === true)}</div>
 ${save}
@@ -257,7 +266,7 @@ export function renderRulesStudioSection(): SafeHtml {
 <div class="wfp-head"><div><p class="eyebrow">100% DATA-DRIVEN · ZERO HARDCODED LAWS · SAFE JSON PACKS</p><h2>Pay Rules &amp; Statutory Studio</h2><p>Active Version: <strong>${text(version.name)}</strong> · Effective <strong>${text(version.effectiveFrom)}</strong> · Currency <strong>${text(version.currency)}</strong></p></div>
 <div class="wfp-head-actions">${presetControls}<button type="button" class="btn secondary" data-wf-action="export-json">Export JSON</button></div></div>
 <div class="wfp-studio">
-<div class="wfp-studio-main">${settingsCard(version, owner)}${rulesColumn(version, owner)}</div>
+<div class="wfp-studio-main">${settingsCard(version, owner, business)}${rulesColumn(version, owner)}</div>
 <div class="wfp-studio-side">${sandboxCard(version, business, staff)}</div>
 </div>
 </section>`;
@@ -419,7 +428,10 @@ const orDefault = (raw: string, fallback: number) => (raw.trim() === '' ? fallba
 export function applyTimeSettings(state: WorkspaceState, entry: TimeSettingsEntry): PayRuleVersion {
   const version = ensurePersistedRuleVersion(state);
   const ts = rec(version.timeSettings);
-  const zone = entry.timeZone.trim() || text(version.timeZone);
+  const zone =
+    shopZone(currentBusiness(state) as BusinessRecord | undefined) ||
+    entry.timeZone.trim() ||
+    text(version.timeZone);
   const next = workforce().validateRuleVersion({
     ...version,
     name: entry.name,

@@ -7,6 +7,7 @@
  */
 
 import { heading, reportActionsMarkup } from '../../core/helpers';
+import { idAsText } from '../../core/ids';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { moneyByCurrency, moneyIn } from '../../core/money';
 import { callApp } from '../../core/page/functions';
@@ -165,10 +166,10 @@ function* openManualReceivables(state: WorkspaceState): Generator<[account: Rec,
 export function receivableRows(state: WorkspaceState = getState()): BalanceRow[] {
   const business = currentBusiness(state);
   const customers = contactsOf(state, 'customers', business?.id);
-  const byId = new Map(customers.map((c) => [c.id, c]));
+  const byId = new Map(customers.map((c) => [idAsText(c.id), c]));
   const rows: BalanceRow[] = [];
   for (const [sale, balance] of openSales(state)) {
-    const contact = sale.customerId ? byId.get(sale.customerId) : undefined;
+    const contact = sale.customerId ? byId.get(idAsText(sale.customerId)) : undefined;
     const phone = text(contact?.phone) || 'Contact not entered';
     rows.push({
       id: text(sale.id),
@@ -344,8 +345,8 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
     (manual && !r.businessId ? true : r.businessId === business?.id) && located(r, manual);
   // A payment without its own currency was taken in that of the record it settles.
   const paidIn = (p: Rec, record: Rec | undefined) => currencyOf(p.currency || !record ? p : record, state);
-  const customers = new Map(contactsOf(state, 'customers', business?.id).map((c) => [c.id, c]));
-  const suppliers = new Map(contactsOf(state, 'suppliers', business?.id).map((c) => [c.id, c]));
+  const customers = new Map(contactsOf(state, 'customers', business?.id).map((c) => [idAsText(c.id), c]));
+  const suppliers = new Map(contactsOf(state, 'suppliers', business?.id).map((c) => [idAsText(c.id), c]));
   // Each id's last record, as a Map made of the list would keep it.
   const sales = new TextKeyedMap<Rec>();
   for (const s of (state.sales ?? []) as unknown as Rec[]) sales.set(s?.id, s);
@@ -369,7 +370,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
       id: text(p.id),
       direction: 'Received',
       party:
-        text(customers.get(sale?.customerId)?.name) ||
+        text(customers.get(idAsText(sale?.customerId))?.name) ||
         text(sale?.customerName) ||
         text(p.customerName) ||
         manualParty(p),
@@ -391,7 +392,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
       id: text(p.id),
       direction: 'Paid',
       party:
-        text(suppliers.get(purchase?.supplierId)?.name) ||
+        text(suppliers.get(idAsText(purchase?.supplierId))?.name) ||
         text(purchase?.supplierName) ||
         text(p.supplierName) ||
         manualParty(p),
@@ -428,7 +429,8 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
     add({
       id: `legacy-${text(purchase.id)}`,
       direction: 'Paid',
-      party: text(suppliers.get(purchase.supplierId)?.name) || text(purchase.supplierName) || 'Supplier',
+      party:
+        text(suppliers.get(idAsText(purchase.supplierId))?.name) || text(purchase.supplierName) || 'Supplier',
       time: text(purchase.receivedAt),
       amount: extra,
       currency: own,

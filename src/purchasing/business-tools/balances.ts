@@ -7,6 +7,7 @@
  * A drawing that shows many balances builds one `BalanceIndex` (sales by customer, payments by
  * record) so its cost grows with the records once, not once per contact.
  */
+import { idAsText } from '../../core/ids';
 import { TextKeyedMap } from '../../core/text-keyed';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { CurrencyTotals, WorkspaceState } from '../../types/state';
@@ -68,7 +69,7 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
   const salesByName = new Map<string, Rec[]>();
   for (const sale of (state.sales ?? []) as unknown as Rec[]) {
     if (!sale || sale.businessId !== businessId) continue;
-    if (sale.customerId) push(salesById, sale.customerId, sale);
+    if (sale.customerId) push(salesById, idAsText(sale.customerId), sale);
     else {
       const key = nameKey(sale.customerName);
       if (key) push(salesByName as Map<unknown, Rec[]>, key, sale);
@@ -78,7 +79,7 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
   const purchasesByName = new Map<string, Rec[]>();
   for (const purchase of list(state, 'purchases')) {
     if (!purchase || purchase.businessId !== businessId) continue;
-    if (purchase.supplierId) push(purchasesById, purchase.supplierId, purchase);
+    if (purchase.supplierId) push(purchasesById, idAsText(purchase.supplierId), purchase);
     else {
       const key = nameKey(purchase.supplierName);
       if (key) push(purchasesByName as Map<unknown, Rec[]>, key, purchase);
@@ -107,7 +108,7 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
 }
 
 function contact(state: WorkspaceState, key: 'customers' | 'suppliers', id: unknown, businessId: unknown) {
-  return list(state, key).find((c) => c?.id === id && c.businessId === businessId);
+  return list(state, key).find((c) => c && idAsText(c.id) === idAsText(id) && c.businessId === businessId);
 }
 
 /** What is still open on one record, in the currency it was taken in. */
@@ -119,7 +120,10 @@ interface Open {
 function manualPart(index: BalanceIndex, id: unknown, name: string, payableSide: boolean, open: Open[]) {
   for (const row of index.manual) {
     if ((row.kind === 'payable') !== payableSide) continue;
-    if (row.counterpartyId === id || (name !== '' && nameKey(row.counterparty) === name)) {
+    if (
+      idAsText(row.counterpartyId) === idAsText(id) ||
+      (name !== '' && nameKey(row.counterparty) === name)
+    ) {
       open.push({ currency: currencyOf(row, index.state), due: manualOutstanding(row, index.state) });
     }
   }
@@ -139,7 +143,7 @@ export function customerBalance(customerId: unknown, index: BalanceIndex = balan
   const name = nameKey(customer?.name);
   const open: Open[] = [];
   const sales = [
-    ...(index.salesById.get(customerId) ?? []),
+    ...(index.salesById.get(idAsText(customerId)) ?? []),
     ...(name ? (index.salesByName.get(name) ?? []) : []),
   ];
   const none: Rec[] = [];
@@ -160,7 +164,7 @@ export function supplierBalance(supplierId: unknown, index: BalanceIndex = balan
   const name = nameKey(supplier?.name);
   const open: Open[] = [];
   const purchases = [
-    ...(index.purchasesById.get(supplierId) ?? []),
+    ...(index.purchasesById.get(idAsText(supplierId)) ?? []),
     ...(name ? (index.purchasesByName.get(name) ?? []) : []),
   ];
   for (const purchase of purchases) {

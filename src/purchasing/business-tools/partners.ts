@@ -6,6 +6,7 @@
  */
 
 import { heading } from '../../core/helpers';
+import { idAsText } from '../../core/ids';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { moneyByCurrency, moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
@@ -85,7 +86,7 @@ function purchaseOrder(index: BalanceIndex): Map<Rec, number> {
 export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balanceIndex()): SupplierRollup {
   const name = nameKey(supplier?.name);
   const purchases = [
-    ...(index.purchasesById.get(supplier?.id) ?? []),
+    ...(index.purchasesById.get(idAsText(supplier?.id)) ?? []),
     ...(name ? (index.purchasesByName.get(name) ?? []) : []),
   ];
   // Back in list order: the summaries taken are the first ones.
@@ -197,7 +198,7 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const inOwn = (record: Rec, value: number) => moneyIn(value, currencyOf(record, state));
   const customers = list(state, 'customers').filter((c) => c?.businessId === business?.id);
   const suppliers = list(state, 'suppliers').filter((c) => c?.businessId === business?.id);
-  const customerById = new Map(customers.map((c) => [c.id, c]));
+  const customerById = new Map(customers.map((c) => [idAsText(c.id), c]));
   const supplierById = new Map(suppliers.map((c) => [c.id, c]));
   const none: Rec[] = [];
 
@@ -269,7 +270,9 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const saleRows = [
     ...sales.map(({ sale, due }) => {
       const who =
-        text(customerById.get(sale.customerId)?.name) || text(sale.customerName) || 'Unknown customer';
+        text(customerById.get(idAsText(sale.customerId))?.name) ||
+        text(sale.customerName) ||
+        'Unknown customer';
       return html`<tr><td data-label="Sale">${text(sale.number)}<small>${who} · ${text(sale.locationName)}</small></td><td data-label="Date">${dateTimeLabel(sale.createdAt)}</td><td data-label="Balance" class="num">${inOwn(sale, due)}</td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${text(sale.id)}">Record payment</button></td></tr>`;
     }),
     ...receivables.map(

@@ -6,7 +6,7 @@
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
 import { makeId, roundMoney } from '../../core/money';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { activeRole, counterActor, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import { historyRangeBounds } from '../../core/sale-records';
 import { currentBusiness, getState } from '../../core/workspace/state';
@@ -52,8 +52,8 @@ export function role(): string {
 }
 
 export function actor(state: WorkspaceState = getState()): string {
-  const name = getActiveEmployee()?.name;
-  if (typeof name === 'string' && name) return name;
+  const name = counterActor()?.name;
+  if (name) return name;
   const owner = (state as unknown as Rec).owner;
   return typeof owner === 'string' && owner ? owner : 'Owner';
 }
@@ -185,14 +185,8 @@ export function log(
   state: WorkspaceState = getState(),
 ) {
   const business = businessId === undefined ? currentBusiness(state) : { id: businessId };
-  const employee = getActiveEmployee();
-  const entry = activityEntry(
-    state,
-    action,
-    text(detail).slice(0, 200),
-    business as never,
-    employee ? { name: employee.name, role: employee.role } : null,
-    { makeId: () => makeId('log') },
-  );
+  const entry = activityEntry(state, action, text(detail).slice(0, 200), business as never, counterActor(), {
+    makeId: () => makeId('log'),
+  });
   appendActivity(state, entry);
 }

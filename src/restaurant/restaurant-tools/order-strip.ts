@@ -13,7 +13,7 @@ import { enabledDomains, hasBar, hasRestaurant, type SalesDomain } from '../rest
 import { asRecord, isRecord, text } from '../restaurant-core/classification';
 import { note, serviceLabel, serviceType, stripState, table } from './draft';
 import { tableCounts } from './tables';
-import { type StationLine, stationLines, unsent } from './tickets';
+import { pending, type StationLine, stationLines } from './tickets';
 
 type Rec = Record<string, unknown>;
 
@@ -72,7 +72,7 @@ export function stripView(business: unknown, inDrawer: boolean): StripView {
   if (!barView && restaurant) ticket = 'kitchen';
   else if (barView && bar) ticket = 'bar';
   const entries: StationLine[] = ticket ? stationLines(ticket, cart, business) : [];
-  const fresh = entries.filter((entry) => unsent(entry) > 0);
+  const fresh = entries.filter((entry) => pending(entry) > 0);
   const counts = tableCounts(business);
   const override = stripState.orderStripOverride;
   return {
@@ -84,7 +84,7 @@ export function stripView(business: unknown, inDrawer: boolean): StripView {
     groceryView,
     ticket,
     ticketLines: fresh.length,
-    ticketCount: fresh.reduce((sum, entry) => sum + unsent(entry), 0),
+    ticketCount: fresh.reduce((sum, entry) => sum + pending(entry), 0),
     reprint: entries.length > 0 && fresh.length === 0,
     free: counts.free,
     occupied: counts.occupied,

@@ -3,13 +3,15 @@
  * and its print through the hardware module's print engine on the station's printer.
  *
  * A ticket sends a station only what it has not been sent yet. Each line of the open order keeps,
- * in `sentQty`, how many of its portions have gone to its station; the field travels with the line
- * when the order is parked, backed up and restored, and into the sale. A line without it (an order
- * of an earlier build) counts as not sent: nothing then recorded a print, and a dish sent twice is
- * seen on the ticket, while one never sent is noticed only by the table waiting for it. A press
- * with nothing new to send prints the whole order again, marked as a reprint. The open order is
- * given its number, saved, before its first ticket; a completed sale is printed as stored and
- * left unchanged.
+ * in `sentQty`, how many of its portions have gone to its station, and in `sentAddons` the add-ons
+ * and notes they went with; both travel with the line when the order is parked, backed up and
+ * restored, and into the sale. A line without `sentQty` (an order of an earlier build) counts as not
+ * sent: nothing then recorded a print, and a dish sent twice is seen on the ticket, while one never
+ * sent is noticed only by the table waiting for it. An add-on put on or taken off sent portions
+ * goes on the next ticket as a change of that dish; a sent line without `sentAddons` is taken as
+ * sent with the add-ons it holds. A press with nothing new to send prints the whole order again,
+ * marked as a reprint. The open order is given its number, saved, before its first ticket; a
+ * completed sale is printed as stored and left unchanged.
  */
 
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
@@ -41,6 +43,18 @@ export type Station = 'kitchen' | 'bar';
 /** Portions of a line already sent, by station. */
 export type SentQty = Partial<Record<Station, number>>;
 
+/** The add-on and note names a line's portions were sent with, by station. */
+export type SentAddons = Partial<Record<Station, string[]>>;
+
+/** What was put on (`added`) or taken off (`removed`) a line's sent portions since they went. */
+export interface LineChange {
+  added: string[];
+  removed: string[];
+}
+
+/** A ticket row: a dish or drink, or a change to portions already sent. */
+export type TicketRow = (KitchenItem | BarItem) & { change?: LineChange };
+
 const TEXTS = {
   kitchen: {
     articleClass: 'kitchen-order-ticket',
@@ -70,6 +84,13 @@ const TEXTS = {
 } as const;
 
 export const REPRINT_MARK = '*** REPRINT ***';
+
+/** How a ticket names a change to portions already sent. */
+export const CHANGE_TEXTS = {
+  heading: (qty: number, name: string) => `CHANGE · ${qty} × ${name}`,
+  added: 'Add: ',
+  removed: 'Remove: ',
+} as const;
 
 export const TICKET_TEXTS = TEXTS;
 
@@ -125,6 +146,44 @@ export interface StationLine {
   line: Rec;
   item: KitchenItem | BarItem;
   sent: number;
+  /** What changed on the sent portions since they went; none when nothing did. */
+  change: LineChange | null;
+}
+
+/** The add-on and note names of a line, as its ticket row lists them. */
+export function addonNames(line: unknown): string[] {
+  const list = asRecord(line).customAddons;
+  if (!Array.isArray(list)) return [];
+  const names: string[] = [];
+  for (const addon of list) {
+    const name = text(asRecord(addon).name).trim();
+    if (name) names.push(name);
+  }
+  return names;
+}
+
+/** Names in `a` beyond those in `b`, counting repeats. */
+function beyond(a: readonly string[], b: readonly string[]): string[] {
+  const left = [...b];
+  const out: string[] = [];
+  for (const name of a) {
+    const at = left.indexOf(name);
+    if (at >= 0) left.splice(at, 1);
+    else out.push(name);
+  }
+  return out;
+}
+
+/** The change to a line's `sent` portions at `station` since they went. */
+export function changeOf(line: unknown, station: Station, sent: number): LineChange | null {
+  if (sent <= 0) return null;
+  const recorded = asRecord(asRecord(line).sentAddons)[station];
+  if (!Array.isArray(recorded)) return null;
+  const then = recorded.map((name) => text(name));
+  const now = addonNames(line);
+  const added = beyond(now, then);
+  const removed = beyond(then, now);
+  return added.length || removed.length ? { added, removed } : null;
 }
 
 /** Portions of `line` already sent to `station`. */
@@ -142,7 +201,8 @@ export function stationLines(station: Station, lines: unknown, business: unknown
   const placed = lines.map((line, at) => (isRecord(line) ? { ...line, [PLACE]: at } : line));
   return stationItems(station, placed, business).map((item) => {
     const line = lines[(item as unknown as Record<symbol, number>)[PLACE]] as Rec;
-    return { line, item, sent: Math.max(0, Math.min(sentOf(line, station), item.qty)) };
+    const sent = Math.max(0, Math.min(sentOf(line, station), item.qty));
+    return { line, item, sent, change: changeOf(line, station, sent) };
   });
 }
 
@@ -151,28 +211,44 @@ export function unsent(entry: StationLine): number {
   return Math.max(0, entry.item.qty - entry.sent);
 }
 
+/** Dishes or drinks the next ticket names for the entry: its new portions and changed ones. */
+export function pending(entry: StationLine): number {
+  return unsent(entry) + (entry.change ? entry.sent : 0);
+}
+
 export interface TicketPlan {
-  rows: Array<KitchenItem | BarItem>;
+  rows: TicketRow[];
   reprint: boolean;
-  /** The entries this ticket sends for the first time. */
+  /** The entries this ticket sends for the first time, or sends a change of. */
   fresh: StationLine[];
 }
 
 /**
- * What a ticket prints: the portions not sent yet; with none (or `again`, a sale whose ticket
- * this page printed already), the whole order as a reprint, unless `silent` (an automatic print)
- * asks for nothing then.
+ * What a ticket prints: the changes to portions already sent and the portions not sent yet; with
+ * none (or `again`, a sale whose ticket this page printed already), the whole order as a reprint,
+ * unless `silent` (an automatic print) asks for nothing then.
  */
 export function ticketPlan(entries: StationLine[], again: boolean, silent: boolean): TicketPlan | null {
-  const fresh = again ? [] : entries.filter((entry) => unsent(entry) > 0);
+  const fresh = again ? [] : entries.filter((entry) => pending(entry) > 0);
   if (fresh.length > 0) {
-    return { rows: fresh.map((entry) => ({ ...entry.item, qty: unsent(entry) })), reprint: false, fresh };
+    const rows: TicketRow[] = [];
+    for (const entry of fresh) {
+      if (entry.change) rows.push({ ...entry.item, qty: entry.sent, change: entry.change });
+      if (unsent(entry) > 0) rows.push({ ...entry.item, qty: unsent(entry) });
+    }
+    return { rows, reprint: false, fresh };
   }
   if (entries.length === 0 || silent) return null;
   return { rows: entries.map((entry) => entry.item), reprint: true, fresh: [] };
 }
 
-export function portions(rows: ReadonlyArray<{ qty: number }>): number {
+/** Portions to make: a change row names portions already made. */
+export function portions(rows: ReadonlyArray<{ qty: number; change?: unknown }>): number {
+  return rows.reduce((sum, row) => (row.change ? sum : sum + row.qty), 0);
+}
+
+/** Dishes or drinks a ticket names, new or changed. */
+function named(rows: ReadonlyArray<{ qty: number }>): number {
   return rows.reduce((sum, row) => sum + row.qty, 0);
 }
 
@@ -208,24 +284,30 @@ function ticketServiceLabel(type: string): string {
   return 'DINE-IN';
 }
 
+function changeRow(item: TicketRow, change: LineChange): SafeHtml {
+  return html`<div class="ticket-row ticket-change"><strong>${CHANGE_TEXTS.heading(item.qty, item.name)}</strong>${change.added.length ? html`<br><small>${CHANGE_TEXTS.added}${change.added.join(', ')}</small>` : EMPTY_HTML}${change.removed.length ? html`<br><small>${CHANGE_TEXTS.removed}${change.removed.join(', ')}</small>` : EMPTY_HTML}</div>`;
+}
+
 export function ticketMarkup(
   station: Station,
-  items: ReadonlyArray<KitchenItem | BarItem>,
+  items: ReadonlyArray<TicketRow>,
   header: TicketHeader,
   now: Date = new Date(),
   reprint = false,
 ): SafeHtml {
   const t = TEXTS[station];
   const rows = items.map((item) => {
+    if (item.change) return changeRow(item, item.change);
     const addons = (Array.isArray(item.customAddons) ? item.customAddons : [])
       .map((a) => text(asRecord(a).name))
       .filter(Boolean)
       .join(', ');
     return html`<div class="ticket-row"><strong>${String(item.qty)} × ${item.name}</strong>${addons ? html`<br><small>${t.addonPrefix}${addons}</small>` : EMPTY_HTML}${item.note ? html`<br><small>${t.notePrefix}${item.note}</small>` : EMPTY_HTML}</div>`;
   });
+  const made = portions(items);
   const tableText = header.table ? ` · TABLE: ${header.table}` : '';
   const mark = reprint ? html`<p class="ticket-reprint"><strong>${REPRINT_MARK}</strong></p>` : EMPTY_HTML;
-  return html`<article class="pos-print-receipt ${t.articleClass}"><header class="receipt-header"><h2 data-receipt-title>${t.title}</h2>${mark}<p><strong>${ticketServiceLabel(header.serviceType)}${tableText}</strong></p><p>Order: ${header.orderNumber || 'ACTIVE BASKET'}<br>Time: ${timeOfDayLabel(now)}</p></header><hr class="receipt-divider">${rows}<hr class="receipt-divider"><p class="ticket-total"><strong>${t.total(portions(items))}</strong></p>${header.note ? html`<hr class="receipt-divider"><p><strong>Order Note:</strong> ${header.note}</p>` : EMPTY_HTML}<hr class="receipt-divider"><p class="ticket-footer"><small>${t.footer}</small></p></article>`;
+  return html`<article class="pos-print-receipt ${t.articleClass}"><header class="receipt-header"><h2 data-receipt-title>${t.title}</h2>${mark}<p><strong>${ticketServiceLabel(header.serviceType)}${tableText}</strong></p><p>Order: ${header.orderNumber || 'ACTIVE BASKET'}<br>Time: ${timeOfDayLabel(now)}</p></header><hr class="receipt-divider">${rows}${made > 0 || !items.some((item) => item.change) ? html`<hr class="receipt-divider"><p class="ticket-total"><strong>${t.total(made)}</strong></p>` : EMPTY_HTML}${header.note ? html`<hr class="receipt-divider"><p><strong>Order Note:</strong> ${header.note}</p>` : EMPTY_HTML}<hr class="receipt-divider"><p class="ticket-footer"><small>${t.footer}</small></p></article>`;
 }
 
 function toast(message: string, error = false): void {
@@ -265,10 +347,14 @@ async function openOrderNumber(): Promise<string | null> {
   return typeof number === 'string' && number ? number : null;
 }
 
-/** The lines just sent are marked with the portions that went, and the order strip says so. */
+/** The lines just sent are marked with the portions and add-ons that went, and the strip says so. */
 function markSent(station: Station, fresh: StationLine[]): void {
   for (const entry of fresh) {
     entry.line.sentQty = { ...asRecord(entry.line.sentQty), [station]: entry.item.qty } as SentQty;
+    entry.line.sentAddons = {
+      ...asRecord(entry.line.sentAddons),
+      [station]: addonNames(entry.line),
+    } as SentAddons;
   }
   if (getState().view === 'sales') appFn('renderSales')?.();
 }
@@ -304,9 +390,11 @@ async function printTicket(station: Station, saleRecord: unknown, opts: unknown)
   else if (!sale) markSent(station, plan.fresh);
   // The page's own print dialog is its own answer: no toast follows it.
   if (!silent && printReceipt) {
-    const n = portions(plan.rows);
+    const n = named(plan.rows);
     toast(plan.reprint ? TEXTS[station].reprinted(n) : TEXTS[station].printed(n));
   }
+  // An order taken from the parked list is stored with what its stations were sent.
+  if (!sale && plan.fresh.length > 0) await appFn('keepOpenOrder')?.();
   return true;
 }
 

@@ -3,7 +3,12 @@
  * records its trim removed, which the statements add to every report after the cutoff. A summary
  * written before summaries carried books has neither the moment nor the books and still passes.
  */
-import { CARRIED_FIGURES, CARRIED_STOCK_FIGURES } from '../../core/workspace/carried-books';
+import {
+  CARRIED_FIGURES,
+  CARRIED_LEFT_OUT,
+  CARRIED_STOCK_FIGURES,
+  leftOutValid,
+} from '../../core/workspace/carried-books';
 
 type Rec = Record<string, unknown>;
 
@@ -31,7 +36,8 @@ function storeValid(store: unknown, seen: Set<string>): boolean {
   const figure = (name: string) => typeof store[name] === 'number' && Number.isFinite(store[name]);
   return (
     CARRIED_FIGURES.every(figure) &&
-    CARRIED_STOCK_FIGURES.every((name) => absent(store[name]) || figure(name))
+    CARRIED_STOCK_FIGURES.every((name) => absent(store[name]) || figure(name)) &&
+    leftOutValid(store[CARRIED_LEFT_OUT])
   );
 }
 

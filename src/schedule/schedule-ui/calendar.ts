@@ -16,6 +16,7 @@ import {
   location,
   type Row,
   screen,
+  takenIn,
   workspace,
 } from './context';
 
@@ -144,7 +145,7 @@ function dayItem(item: Row, biz: Row): SafeHtml {
   ${str(item.customerName) ? html`<small>Contact: ${str(item.customerName)}</small>` : EMPTY_HTML}
   ${str(item.note) ? html`<small>${str(item.note)}</small>` : EMPTY_HTML}
   <small>⏰ Reminder: ${leadLabel(item.leadMinutes)}${repeats}</small>
-  ${Number.isFinite(amount) && amount > 0 ? html`<strong>${fmtMoney(amount, biz)}</strong>` : EMPTY_HTML}
+  ${Number.isFinite(amount) && amount > 0 ? html`<strong>${fmtMoney(amount, takenIn(item, biz))}</strong>` : EMPTY_HTML}
   <div class="dk-sched-actions">${dayItemButtons(item)}</div>
 </li>`;
 }

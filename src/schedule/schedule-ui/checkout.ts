@@ -27,6 +27,7 @@ import {
   screen,
   shiftCurrency,
   syncEntityToCloud,
+  takenIn,
   toast,
   workspace,
 } from './context';
@@ -507,20 +508,21 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
 
 export function showPreOrderBookedModal(preOrder: Row, biz: Row | undefined = business()): void {
   const held = num(preOrder.escrowHeld);
+  const taken = takenIn(preOrder, biz);
   const items = Array.isArray(preOrder.items) ? (preOrder.items as Row[]) : [];
   const rows = items.map(
     (line) =>
-      html`<div class="print-line"><span>${str(line.name)} × ${str(line.qty)} (${laneName(line.lane)})</span><strong>${fmtMoney(line.lineTotal, biz)}</strong></div>`,
+      html`<div class="print-line"><span>${str(line.name)} × ${str(line.qty)} (${laneName(line.lane)})</span><strong>${fmtMoney(line.lineTotal, taken)}</strong></div>`,
   );
   const reference = str(preOrder.paymentReference);
   const body = html`<div class="dk-preorder-booked">
   <div class="dk-booked-mark" aria-hidden="true">📅</div>
-  <h3>${held > 0 ? `${fmtMoney(held, biz)} Held in Escrow` : 'Booked · Pay on Pickup/Delivery'}</h3>
+  <h3>${held > 0 ? `${fmtMoney(held, taken)} Held in Escrow` : 'Booked · Pay on Pickup/Delivery'}</h3>
   <p>${str(preOrder.customerName)} · Reminder pops up <strong>${leadLabel(preOrder.leadMinutes)}</strong> (${fmtDateTime(preOrder.reminderAt)})</p>
   <div class="dk-booked-ticket">
     ${rows}
-    <div class="print-line"><span>Order Total</span><strong>${fmtMoney(preOrder.total, biz)}</strong></div>
-    <div class="print-line"><span>Escrow Deposit Held</span><strong>${fmtMoney(held, biz)} (${str(preOrder.paymentMethod)})</strong></div>
+    <div class="print-line"><span>Order Total</span><strong>${fmtMoney(preOrder.total, taken)}</strong></div>
+    <div class="print-line"><span>Escrow Deposit Held</span><strong>${fmtMoney(held, taken)} (${str(preOrder.paymentMethod)})</strong></div>
     ${reference ? html`<div class="print-line"><span>Verified Ref #</span><strong>${reference}</strong></div>` : EMPTY_HTML}
     <div class="print-line"><span>Accounting Status</span><strong>Escrow Liability (Not in Sales yet)</strong></div>
   </div>

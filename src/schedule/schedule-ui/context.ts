@@ -4,6 +4,7 @@
  * helpers.
  */
 
+import { businessForRecord } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { appFunction } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
@@ -126,6 +127,14 @@ export function getActor(): string {
     | null
     | undefined;
   return text(cashier?.name) || text(getActiveEmployee()?.name) || text(workspace()?.owner) || 'Owner';
+}
+
+/**
+ * The business as a record's amounts were taken: in the record's own currency, which the shop's
+ * may have left since (a pre-order, its deposit, the sale it became).
+ */
+export function takenIn(record: Row, biz: Row | undefined = business()): Row | undefined {
+  return biz ? (businessForRecord(record, biz as never) as unknown as Row) : biz;
 }
 
 export function fmtMoney(amount: unknown, biz: Row | undefined = business()): string {

@@ -8,7 +8,7 @@ import { commitChange, copyKeys } from '../../core/commit';
 import { emit } from '../../core/events';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html } from '../../core/markup';
-import { nextNumber } from '../../core/money';
+import { nextNumber, recordCurrency } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import {
   activeRole,
@@ -35,6 +35,7 @@ import {
   screen,
   shiftCurrency,
   syncEntityToCloud,
+  takenIn,
   toast,
   workspace,
 } from './context';
@@ -97,6 +98,11 @@ function dueFor(state: Row, order: Row): number {
   const held = heldFor(state, order);
   const rounded = num(coreFn('roundMoney')?.(num(order.total) - held, order.currency || businessCurrency()));
   return Math.max(0, rounded);
+}
+
+/** The currency of the order's cash: its own, else its business's. */
+function orderCurrency(order: Row, biz: Row): string {
+  return recordCurrency(order, biz as never) || str(biz.currency).trim();
 }
 
 function isCash(method: unknown): boolean {
@@ -232,13 +238,15 @@ export function promptCompletePreOrder(id: unknown): void {
   }
   const held = heldFor(state, p);
   const due = dueFor(state, p);
+  // Its own currency, as its figures are stored: the shop's may have changed since it was booked.
+  const taken = takenIn(p, biz);
   const items = Array.isArray(p.items) ? p.items : [];
   const tenders = p.customerId
     ? [...TENDERS, ['On account', 'On account (Customer credit)'] as const]
     : TENDERS;
   const payment =
     due > 0
-      ? html`<label class="field">Payment method for remaining ${fmtMoney(due, biz)}<select id="poFinalTender" name="poFinalTender">${tenders.map(
+      ? html`<label class="field">Payment method for remaining ${fmtMoney(due, taken)}<select id="poFinalTender" name="poFinalTender">${tenders.map(
           ([value, label]) =>
             html`<option value="${value}"${value === 'Cash' ? html` selected` : EMPTY_HTML}>${label}</option>`,
         )}</select></label>
@@ -246,9 +254,9 @@ export function promptCompletePreOrder(id: unknown): void {
       : html`<p class="notice">This order is 100% covered by Escrow (${str(p.paymentMethod)}${str(p.paymentReference) ? ` · Ref ${str(p.paymentReference)}` : ''}). Completing it will release the Escrow liability, deduct stock once, and record the finalized sale.</p>`;
   const body = html`<form id="dkCompletePreOrderForm" class="dk-preorder-form" data-preorder-id="${str(p.id)}">
   <div class="dk-booked-ticket">
-    <div class="print-line"><span>Order Total (${str(p.number)})</span><strong>${fmtMoney(p.total, biz)}</strong></div>
-    <div class="print-line"><span>Escrow Deposit Already Held</span><strong>${fmtMoney(held, biz)}</strong></div>
-    <div class="print-line"><span>Remaining Balance Due Now</span><strong>${fmtMoney(due, biz)}</strong></div>
+    <div class="print-line"><span>Order Total (${str(p.number)})</span><strong>${fmtMoney(p.total, taken)}</strong></div>
+    <div class="print-line"><span>Escrow Deposit Already Held</span><strong>${fmtMoney(held, taken)}</strong></div>
+    <div class="print-line"><span>Remaining Balance Due Now</span><strong>${fmtMoney(due, taken)}</strong></div>
   </div>
   ${payment}
 </form>`;
@@ -436,7 +444,7 @@ export async function executeCompletePreOrder(id: unknown): Promise<void> {
   const shift = (gate.shift as Row | null | undefined) ?? openShift();
   if (due > 0 && isCash(tender)) {
     const drawer = shiftCurrency(shift);
-    const own = str(biz.currency).trim();
+    const own = orderCurrency(p, biz);
     if (drawer && own && drawer !== own) {
       toast(FULFIL_MESSAGES.completeCurrency(drawer, own), true);
       return;
@@ -499,7 +507,7 @@ export async function executeCompletePreOrder(id: unknown): Promise<void> {
         const sale = answer.sale as Row;
         return {
           action: 'Pre-order completed to sale',
-          detail: `${str(p.number)} → ${str(sale.number)} · ${str(p.customerName)} · ${fmtMoney(sale.total, biz)}`,
+          detail: `${str(p.number)} → ${str(sale.number)} · ${str(p.customerName)} · ${fmtMoney(sale.total, takenIn(sale, biz))}`,
         };
       },
       failureMessage: FULFIL_MESSAGES.completeNotSaved,
@@ -517,7 +525,7 @@ export async function executeCompletePreOrder(id: unknown): Promise<void> {
     app('closeModal')?.();
     app('render')?.();
     const show = app('showReceiptSuccess');
-    if (show) show(sale, biz);
+    if (show) show(sale, takenIn(sale, biz));
     else toast(`Pre-Order ${str(order.number)} completed as Sale ${str(sale.number)}!`);
   } finally {
     screen.commitInFlight = false;
@@ -532,13 +540,14 @@ export function promptCancelPreOrder(id: unknown): void {
   const p = findOrder(state, id);
   if (!p) return;
   const held = heldFor(state, p);
+  const taken = takenIn(p, biz);
   const methods = [str(p.paymentMethod), 'Cash', 'GCash / e-wallet', 'Bank transfer'].filter(
     (m, i, all) => m && all.indexOf(m) === i,
   );
   const label = (m: string) => (m === 'GCash / e-wallet' ? 'GCash / E-Wallet' : m);
   const refund =
     held > 0
-      ? html`<label class="field">Escrow refund method (${fmtMoney(held, biz)})<select id="poRefundMethod">${methods.map(
+      ? html`<label class="field">Escrow refund method (${fmtMoney(held, taken)})<select id="poRefundMethod">${methods.map(
           (m, i) => html`<option value="${m}"${i === 0 ? html` selected` : EMPTY_HTML}>${label(m)}</option>`,
         )}</select></label>
 <label class="field">Refund reference / note<input id="poRefundRef" type="text" maxlength="100" value="${str(p.paymentReference)}" placeholder="Optional refund reference"></label>`
@@ -551,7 +560,7 @@ export function promptCancelPreOrder(id: unknown): void {
   app('openModal')?.(
     `Cancel Pre-Order ${str(p.number)}?`,
     held > 0
-      ? `This will release reserved stock and record an Escrow refund of ${fmtMoney(held, biz)} (Sales history is never touched).`
+      ? `This will release reserved stock and record an Escrow refund of ${fmtMoney(held, taken)} (Sales history is never touched).`
       : 'This will cancel the booking and release any soft-reserved stock.',
     body,
     footer,
@@ -586,7 +595,7 @@ export async function executeCancelPreOrder(id: unknown): Promise<void> {
   const shift = loc ? openShift() : null;
   if (held > 0 && isCash(method) && shift) {
     const drawer = shiftCurrency(shift);
-    const own = str(biz.currency).trim();
+    const own = orderCurrency(p, biz);
     if (drawer && own && drawer !== own) {
       toast(FULFIL_MESSAGES.refundCurrency(drawer, own), true);
       return;

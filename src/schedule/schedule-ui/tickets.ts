@@ -4,7 +4,18 @@
  */
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { laneName } from './checkout';
-import { app, business, core, coreFn, fmtDateTime, fmtMoney, type Row, toast, workspace } from './context';
+import {
+  app,
+  business,
+  core,
+  coreFn,
+  fmtDateTime,
+  fmtMoney,
+  type Row,
+  takenIn,
+  toast,
+  workspace,
+} from './context';
 
 const CUT = html`<p class="print-cut" aria-hidden="true">- - - - - - - - - - - - - - - - - - - -</p>`;
 const RULE = html`<hr class="receipt-divider">`;
@@ -27,6 +38,7 @@ function addonNames(line: Row): string {
 
 /** The slip's markup, one receipt article with its sections. */
 export function preOrderTicketMarkup(preOrder: Row, mode: string, biz: Row | undefined): SafeHtml {
+  const taken = takenIn(preOrder, biz);
   const split = (coreFn('splitPreOrderTickets')?.(preOrder) ?? { kotItems: [], packingItems: [] }) as {
     kotItems: Row[];
     packingItems: Row[];
@@ -61,7 +73,7 @@ export function preOrderTicketMarkup(preOrder: Row, mode: string, biz: Row | und
     const items = Array.isArray(preOrder.items) ? (preOrder.items as Row[]) : [];
     sections.push(html`<header class="receipt-header"><h2>${str(biz?.name)} · PRE-ORDER SLIP</h2></header>
 <p>${str(preOrder.number)} · Due ${due}</p>${RULE}${items.map((line) =>
-      row(`${str(line.name)} × ${str(line.qty)}`, fmtMoney(line.lineTotal, biz)),
+      row(`${str(line.name)} × ${str(line.qty)}`, fmtMoney(line.lineTotal, taken)),
     )}`);
   }
   const joined: SafeHtml[] = [];
@@ -70,9 +82,9 @@ export function preOrderTicketMarkup(preOrder: Row, mode: string, biz: Row | und
     joined.push(section);
   });
   const reference = str(preOrder.paymentReference);
-  return html`<article class="pos-print-receipt">${joined}${RULE}${row('Total', fmtMoney(preOrder.total, biz))}${row(
+  return html`<article class="pos-print-receipt">${joined}${RULE}${row('Total', fmtMoney(preOrder.total, taken))}${row(
     'Escrow Paid',
-    `${fmtMoney(preOrder.escrowHeld, biz)} (${str(preOrder.paymentMethod)})`,
+    `${fmtMoney(preOrder.escrowHeld, taken)} (${str(preOrder.paymentMethod)})`,
   )}${reference ? html`<p>Ref #: ${reference}</p>` : EMPTY_HTML}<footer class="receipt-footer"><p>Pre-Order Slip · Not an official sales receipt until completed</p></footer></article>`;
 }
 

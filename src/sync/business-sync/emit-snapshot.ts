@@ -6,6 +6,7 @@
  * the list's tail, so a snapshot after one more sale does not walk a year of history.
  */
 import { neighbourFn } from '../../core/neighbours';
+import { stampedDate } from '../../core/register-day';
 import { firstPositions } from '../../core/row-index';
 import { TextKeyedSet } from '../../core/text-keyed';
 import { businessDateOnly, clean, recordDateOnly, safeId, toMinor } from '../business-sync-tools/scope';
@@ -78,9 +79,13 @@ function extendDayIndex(index: DayIndex, rows: unknown[], end: number): void {
   if (end <= index.scanned) return;
   for (let i = index.scanned; i < end; i += 1) {
     const row = rows[i];
-    if (!isRec(row) || !isSet(row.createdAt)) continue;
+    if (!isRec(row)) continue;
+    // A register day stamped on the row is its day outright: a shift left open for nights
+    // stamps days after its time text's date by more than any zone does.
+    const stamp = stampedDate(row);
+    if (!stamp && !isSet(row.createdAt)) continue;
     const at = text(row.createdAt).trim();
-    const key = DATE_TEXT.test(at) ? at.slice(0, 10) : UNDATED;
+    const key = stamp || (DATE_TEXT.test(at) ? at.slice(0, 10) : UNDATED);
     const bucket = index.byDate.get(key);
     if (bucket) bucket.push(row);
     else index.byDate.set(key, [row]);
@@ -121,9 +126,10 @@ export async function indexDaysAhead(
 /**
  * The entries of `rows` that count on the business date `day`: a sale or return of a drawer shift
  * on the shift's register day, any other on the business date of its `createdAt`. The index
- * buckets rows by the date their time text starts with (no zone work, so building it over a year
- * of history is one cheap pass) and grows with the list's tail; a business date lies within two
- * days of that text date in any zone, so only those buckets (and undated rows) are tested exactly.
+ * buckets a row by the register day stamped on it, else by the date its time text starts with (no
+ * zone work, so building it over a year of history is one cheap pass), and grows with the list's
+ * tail; an unstamped row's business date lies within two days of that text date in any zone, so
+ * only those buckets (and undated rows) are tested exactly.
  */
 export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
   if (!Array.isArray(rows)) return [];

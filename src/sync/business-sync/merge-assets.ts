@@ -4,6 +4,8 @@
  * payload (an earlier void included), a void never creates, and this register's own echoes are
  * skipped so its local-only fields (a serial number) stay.
  */
+
+import { businessTimeZone, instantOfZonedInput } from '../../core/shop-clock';
 import {
   currencyOf,
   firstSet,
@@ -19,16 +21,24 @@ import {
   text,
 } from './merge-context';
 
-/** Noon UTC of a date-only field, so the day reads the same in every zone. */
-const noonOf = (value: unknown): string | undefined =>
-  text(value) ? `${text(value).slice(0, 10)}T12:00:00.000Z` : undefined;
+/**
+ * Noon of a date-only field on the shop's clock (the device's where the business has no zone): noon
+ * UTC is already the next day from UTC+12 on, so a date typed in the back office would move a day.
+ */
+function noonOf(value: unknown, business: Rec): string | undefined {
+  const day = text(value).slice(0, 10);
+  if (!day) return undefined;
+  const zone = businessTimeZone(undefined, business) || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const at = instantOfZonedInput(`${day}T12:00`, zone);
+  return Number.isFinite(at) ? new Date(at).toISOString() : undefined;
+}
 
 interface Family {
   list: string;
   /** Voided by a put of status "voided" as well as by a tombstone. */
   voidByStatus: boolean;
   minimum(p: Rec): boolean;
-  build(p: Rec, local: Rec | undefined): Rec;
+  build(p: Rec, local: Rec | undefined, business: Rec): Rec;
 }
 
 const updatedOrNow = (p: Rec) => firstSet(p.updatedAt) ?? nowIso();
@@ -38,7 +48,7 @@ const FAMILIES: Readonly<Record<string, Family>> = {
     list: 'fixedAssets',
     voidByStatus: true,
     minimum: (p) => num(p.cost) > 0,
-    build: (p, local) => {
+    build: (p, local, business) => {
       const proceeds = num(p.disposalProceeds);
       return {
         name: p.name,
@@ -46,7 +56,7 @@ const FAMILIES: Readonly<Record<string, Family>> = {
         serialNo: '',
         cost: num(p.cost),
         salvageValue: num(p.salvageValue),
-        acquiredAt: noonOf(p.acquisitionDate) ?? updatedOrNow(p),
+        acquiredAt: noonOf(p.acquisitionDate, business) ?? updatedOrNow(p),
         acquisitionSource: firstSet(p.acquisitionSource) ?? 'cash',
         depreciationEnabled: p.depreciate === true,
         usefulLifeMonths: num(p.usefulLifeMonths),
@@ -63,13 +73,13 @@ const FAMILIES: Readonly<Record<string, Family>> = {
     list: 'loans',
     voidByStatus: true,
     minimum: (p) => num(p.principal) > 0,
-    build: (p, local) => ({
+    build: (p, local, business) => ({
       lender: p.lender,
       reference: '',
       principal: num(p.principal),
       annualRatePercent: num(p.interestRate),
       fundingTarget: firstSet(p.receivedInto) ?? 'cash',
-      receivedAt: noonOf(p.startDate) ?? updatedOrNow(p),
+      receivedAt: noonOf(p.startDate, business) ?? updatedOrNow(p),
       note: has(p.note) ? p.note : '',
       linkedAssetId: firstSet(p.linkedAssetId, local?.linkedAssetId) ?? '',
       createdAt: updatedOrNow(p),
@@ -96,13 +106,13 @@ const FAMILIES: Readonly<Record<string, Family>> = {
     list: 'capitalLogs',
     voidByStatus: false,
     minimum: (p) => num(p.amount) > 0,
-    build: (p) => {
+    build: (p, _local, business) => {
       const drawing = p.type === 'drawing';
       return {
         type: drawing ? 'drawing' : 'injection',
         amount: num(p.amount),
         paymentMethod: firstSet(p.method) ?? 'Cash',
-        recordedAt: noonOf(p.date) ?? updatedOrNow(p),
+        recordedAt: noonOf(p.date, business) ?? updatedOrNow(p),
         label: firstSet(p.note) ?? (drawing ? 'Owner drawing' : 'Owner capital'),
         createdAt: updatedOrNow(p),
         updatedAt: updatedOrNow(p),
@@ -137,7 +147,7 @@ export function applyFixedAssetFamily(event: MergeEvent, ctx: MergeContext): voi
     origin: event.writer === 'hub' ? 'hub' : 'pos-peer',
     sourceDeviceId: event.remote,
     currency: currencyOf(p, ctx),
-    ...family.build(p, local),
+    ...family.build(p, local, ctx.business),
     createdBy: 'Synced',
     voidedAt: '',
   };

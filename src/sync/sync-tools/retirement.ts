@@ -11,6 +11,7 @@
 
 import { CorvaneError } from '../../core/errors';
 import { isPrototypeName } from '../../core/name-keys';
+import { refusalFailure } from '../../platform/service-call';
 import { failureOf } from './request';
 
 type Rec = Record<string, unknown>;
@@ -271,7 +272,13 @@ export function createRetirement(deps: RetirementDeps): RetirementRoutines {
     // The service is asked before the accepted request is gated: gating begins the apply, which
     // holds the checkout, and the wait for the service must not.
     const answer = await deps.request({ action: 'retire-inbox', limit: RETIRE_LIMIT });
-    if (!answer.ok) throw failureOf(answer) ?? new CorvaneError(RETIRE_TEXTS.reconnect);
+    if (!answer.ok) {
+      const failed = failureOf(answer);
+      if (failed) throw failed;
+      // A refusal is the service's answer; without one the register could not reach it.
+      if (answer.status > 0) throw refusalFailure(answer.status, answer.json?.error);
+      throw new CorvaneError(RETIRE_TEXTS.reconnect);
+    }
     const fresh = requestsOf(answer).find((request) => requestIdOf(request) === requestId);
     if (fresh === undefined) throw new CorvaneError(RETIRE_TEXTS.withdrawn);
     if (!(await accepted(data)) || !(await accepted(fresh))) return false;

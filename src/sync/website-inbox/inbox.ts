@@ -6,15 +6,17 @@
  * applies one waiting item through its channel's handler and, when that fails, puts the whole
  * workspace back as it was when the handler began to apply it.
  *
- * Waits hold nothing: an acceptance first lets a sync round in flight end, and a handler may ask
- * the service for the item's latest content. The apply begins when the handler gates the accepted
+ * Waits hold nothing: an acceptance first lets a sync round in flight end where the round could
+ * disturb its channel's apply (the environment says which), and a handler may ask the service for
+ * the item's latest content. The apply begins when the handler gates the accepted
  * content (the permit's first use): the inbox then refuses when the register is no longer idle,
  * takes its copy of the workspace and is busy (`isBusy`: checkout, receiving and the pull hold
  * back) only from there until the acceptance ends, which is local work. A sale completed while it
  * waited is in that copy, so a failed apply never takes it back. The apply waits for no round:
  * a round's own gate may meet the permit, and it must not wait for itself. A handler that fails
- * for the service (no answer, none in time, one it cannot read) fails the acceptance with what
- * happened and that the change still waits.
+ * for the service (no answer, none in time, a refusal, one it cannot read) fails the acceptance
+ * with what happened and that the change still waits (`acceptanceFailure`); "The website changed"
+ * is said only when the handler found the website's content changed.
  *
  * An item's content is kept as the workspace keeps outside data (its member names kept apart, see
  * core/name-keys), so that a member named like an object's own never stops a backup; it is
@@ -25,7 +27,7 @@
  */
 import { CorvaneError } from '../../core/errors';
 import { keepNamesApart, namesAsSent } from '../../core/name-keys';
-import { failureSentence, isServiceFailure } from '../../platform/service-call';
+import { failureSentence, isServiceFailure, REFUSED_CODE, ServiceFailure } from '../../platform/service-call';
 import { canonicalOfPlain, plainCopy } from './canonical';
 import { eventStoreIn } from './review';
 
@@ -69,8 +71,11 @@ export interface WebsiteInboxEnvironment {
   /** Announces a change of the inbox. */
   changed(): void;
   now(): number;
-  /** Settles once no sync round is in flight (an acceptance does not apply beside one). */
-  roundSettled?(): Promise<void>;
+  /**
+   * Settles once no sync round is in flight that could disturb the apply of an item of `channel`;
+   * at once for a channel no round touches.
+   */
+  roundSettled?(channel: string): Promise<void>;
   /** Settles once no change of the commit path is waiting for its save. */
   changesSettled?(): Promise<void>;
 }
@@ -128,6 +133,18 @@ function itemAsSent(item: WebsiteInboxItem): WebsiteInboxItem {
 
 function fail(message: string): never {
   throw new CorvaneError(message);
+}
+
+/**
+ * What a failed acceptance says: a handler failed by the service (no answer, none in time, a
+ * refusal, an answer it cannot read) says what happened and that the change still waits; any
+ * other failure says its own sentence.
+ */
+export function acceptanceFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return isServiceFailure(error) || (error instanceof ServiceFailure && code === REFUSED_CODE)
+    ? new CorvaneError(failureSentence(error, INBOX_MESSAGES.serviceNotApplied))
+    : error;
 }
 
 export interface WebsiteInbox {
@@ -304,9 +321,10 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
     accepting = true;
     try {
       const workspace = env.state();
-      // A round in flight may fold pages or settle rows: the acceptance lets it end first.
-      await env.roundSettled?.();
       const identity = String(identityArg ?? '');
+      // A round in flight may fold pages or settle rows the apply touches: where it may, the
+      // acceptance lets it end first. An identity is its channel, ":", then its key.
+      await env.roundSettled?.(identity.slice(0, Math.max(0, identity.indexOf(':'))));
       const ownerId = await ownerNow();
       const inbox = inboxState(workspace);
       const item = ownerId
@@ -322,7 +340,8 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       if (!reviewable) fail(INBOX_MESSAGES.roleRefused);
       const handler = handlers.get(item.channel);
       if (!handler) fail(INBOX_MESSAGES.noHandler);
-      if (env.state() !== workspace || !env.idle()) fail(INBOX_MESSAGES.registerChanged);
+      if (env.state() !== workspace) fail(INBOX_MESSAGES.registerChanged);
+      if (!env.idle()) fail(INBOX_MESSAGES.saleStarted);
       await saveInbox(workspace);
 
       const ticket: Permit = { workspace, ownerId, identity, hash: item.hash, used: false };
@@ -331,14 +350,14 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       try {
         result = await handler(namesAsSent(item.data), itemAsSent(item));
         if (ticket.begun) await ticket.begun;
+        // A handler that found nothing to apply because the workspace or owner changed did not
+        // find the website changed.
+        if (env.state() !== workspace || (await ownerNow()) !== ownerId) fail(INBOX_MESSAGES.permitUnused);
         if (result === false) fail(INBOX_MESSAGES.websiteChanged);
-        if (!ticket.used || env.state() !== workspace || (await ownerNow()) !== ownerId)
-          fail(INBOX_MESSAGES.permitUnused);
+        if (!ticket.used) fail(INBOX_MESSAGES.permitUnused);
       } catch (error) {
         if (ticket.before && env.state() === workspace) await rollBack(workspace, ticket.before);
-        throw isServiceFailure(error)
-          ? new CorvaneError(failureSentence(error, INBOX_MESSAGES.serviceNotApplied))
-          : error;
+        throw acceptanceFailure(error);
       } finally {
         if (permit === ticket) permit = null;
       }

@@ -39,6 +39,12 @@ declare module '../../types/registry' {
 export const INBOX_CHANGED = 'corvane:website-inbox-changed';
 const WRITER_ROLES = new Set(['owner', 'manager', 'inventory_clerk', 'cashier']);
 const ROUND_POLL_MS = 100;
+/**
+ * The channels whose apply a sync round can disturb (the stream, its field definitions and
+ * removals, and the catalogue the round's events fold into); the owner's settings and the shared
+ * stock pools are no round's, and their acceptances never wait on one.
+ */
+const ROUND_CHANNELS = new Set(['stream', 'fields', 'retirement', 'catalogue']);
 
 type Rec = Record<string, unknown>;
 
@@ -93,7 +99,8 @@ export function pageInboxEnvironment(
     digest: (text) => sha256Hex(text),
     changed: () => emit(INBOX_CHANGED),
     now: () => Date.now(),
-    roundSettled: async () => {
+    roundSettled: async (channel) => {
+      if (!ROUND_CHANNELS.has(channel)) return;
       const held = syncInternals();
       while (held?.engine.sending) {
         const settled = held.routines().roundSettled;

@@ -29,6 +29,13 @@ function stored(extra: Rec = {}): Rec {
 }
 
 const clone = <T>(v: T): T => structuredClone(v);
+
+/** As a restore hands its rows to the load: frozen where they lie, all the way down. */
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object') return;
+  for (const member of Object.values(value)) deepFreeze(member);
+  Object.freeze(value);
+}
 const product = (ws: WorkspaceState, i = 0): ProductRecord => ws.businesses[0].products[i];
 
 describe('normalizeState: recognition', () => {
@@ -639,28 +646,52 @@ describe('normalizeState: records stored without an id', () => {
       employees: [{ name: 'Ana', scope: [] }],
       timeEntries: [{ employeeId: 'e1', inAt: '2024-03-02T01:00:00.000Z', outAt: '' }],
       cashierRegister: [{ name: 'Front till' }],
+      parkedSales: [
+        { number: 'P-0001', businessId: 'b1', locationId: 'l1', items: [{ id: 'tea', qty: 1 }] },
+        { number: 'P-0002', businessId: 'b1', locationId: 'l1', items: [{ id: 'tea', qty: 1 }] },
+      ],
+      customers: [{ name: 'Lito', businessId: 'b1' }],
+      suppliers: [{ name: 'Rice mill', businessId: 'b1' }],
+      expenses: [{ amount: 120, category: 'Gas', businessId: 'b1' }],
     });
+  const LISTS = [
+    'employees',
+    'timeEntries',
+    'cashierRegister',
+    'parkedSales',
+    'customers',
+    'suppliers',
+    'expenses',
+  ] as const;
   const ids = (ws: WorkspaceState) => {
     const s = ws as unknown as Rec;
     return [
       ws.businesses[0].products.map((p) => p.id),
-      ...['employees', 'timeEntries', 'cashierRegister'].map((list) => (s[list] as Rec[]).map((r) => r.id)),
+      ...LISTS.map((list) => (s[list] as Rec[]).map((r) => r.id)),
     ];
   };
 
   it('gives each the same id at every load and on every device, and the save keeps it', () => {
     const here = normalizeState(withoutIds());
     const given = ids(here);
-    const [items, staff, times, tills] = given;
+    const [items, staff, times, tills, parked, customers, suppliers, expenses] = given;
     expect(items[0]).toMatch(/^item-[0-9a-f]{24}$/);
     // Two alike items stored without an id are told apart by their places.
     expect(items[1]).toMatch(/^item-/);
     expect(items[1]).not.toBe(items[0]);
-    // An id of another kind is what whatever refers to the item holds: it stays.
-    expect(items[2]).toBe(7);
+    // An id stored as a number is kept as its text, as every screen finds the item by.
+    expect(items[2]).toBe('7');
     expect(staff[0]).toMatch(/^employee-/);
     expect(times[0]).toMatch(/^time-/);
     expect(tills[0]).toMatch(/^cashier-/);
+    expect(parked).toEqual([
+      expect.stringMatching(/^parked-[0-9a-f]{24}$/),
+      expect.stringMatching(/^parked-/),
+    ]);
+    expect(parked[1]).not.toBe(parked[0]);
+    expect(customers[0]).toMatch(/^customer-[0-9a-f]{24}$/);
+    expect(suppliers[0]).toMatch(/^supplier-[0-9a-f]{24}$/);
+    expect(expenses[0]).toMatch(/^expense-[0-9a-f]{24}$/);
     // Another device holding the same stored records, and this one loading them again unsaved.
     expect(ids(normalizeState(withoutIds()))).toEqual(given);
     // Saved as given, and read back: nothing changes.
@@ -685,5 +716,64 @@ describe('normalizeState: records stored without an id', () => {
     );
     expect(ws.businesses[0].products.map((p) => p.name)).toEqual(['', '12']);
     expect(ws.employees.map((e) => e.name)).toEqual(['']);
+  });
+});
+
+describe('normalizeState: ids stored as numbers', () => {
+  const sealedLink = { kind: 'expense', id: 9, digest: 'd' };
+  const storedWithNumbers = () =>
+    stored({
+      businesses: [business('b1', [{ id: 'l1', name: 'Main' }], [{ id: 7, name: 'Adobo', price: 90 }])],
+      employees: [{ id: 12, name: 'Ana', scope: [] }],
+      customers: [{ id: 3, name: 'Lito', businessId: 'b1' }],
+      suppliers: [{ id: 4, name: 'Rice mill', businessId: 'b1' }],
+      expenses: [
+        { id: 5, amount: 10, businessId: 'b1' },
+        { id: 9, amount: 20, businessId: 'b1' },
+      ],
+      parkedSales: [
+        {
+          id: 6,
+          number: 'P-0001',
+          businessId: 'b1',
+          locationId: 'l1',
+          customerId: 3,
+          items: [{ id: 7, qty: 2 }],
+          lines: [{ id: 7, qty: 2 }],
+        },
+      ],
+      timeEntries: [{ id: 't1', employeeId: 12, inAt: '2024-03-02T01:00:00.000Z', outAt: '' }],
+      employeeAdvances: [{ id: 'a1', employeeId: 12, amount: 100 }],
+      activityLog: [{ id: 'log-1', protectedRecords: [sealedLink] }],
+    });
+
+  it('keeps each as its text, and what the load holds that refers to one by it, the same text', () => {
+    const ws = normalizeState(storedWithNumbers()) as unknown as Rec;
+    const idsOf = (list: string) => (ws[list] as Rec[]).map((r) => r.id);
+    expect(((ws.businesses as Rec[])[0].products as Rec[]).map((p) => p.id)).toEqual(['7']);
+    expect(idsOf('employees')).toEqual(['12']);
+    expect(idsOf('customers')).toEqual(['3']);
+    expect(idsOf('suppliers')).toEqual(['4']);
+    // An expense a sealed log entry names keeps its id: the seal covers the record as stored.
+    expect(idsOf('expenses')).toEqual(['5', 9]);
+    const [order] = ws.parkedSales as Rec[];
+    expect(order).toMatchObject({ id: '6', customerId: '3', items: [{ id: '7' }], lines: [{ id: '7' }] });
+    expect((ws.timeEntries as Rec[])[0].employeeId).toBe('12');
+    expect((ws.employeeAdvances as Rec[])[0].employeeId).toBe('12');
+    const once = clone(ws);
+    expect(normalizeState(ws)).toEqual(once);
+  });
+
+  it("mends a restored file's frozen rows by copies, leaving the rows handed in as they were", () => {
+    const input = storedWithNumbers();
+    const rows: Rec[] = [];
+    for (const list of ['employees', 'customers', 'parkedSales', 'timeEntries']) {
+      for (const row of input[list] as Rec[]) rows.push(row);
+    }
+    for (const row of rows) deepFreeze(row);
+    const ws = normalizeState(input) as unknown as Rec;
+    expect((ws.customers as Rec[])[0].id).toBe('3');
+    expect((ws.parkedSales as Rec[])[0].id).toBe('6');
+    expect(rows.map((r) => r.id)).toEqual([12, 3, 6, 't1']);
   });
 });
