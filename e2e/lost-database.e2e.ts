@@ -14,11 +14,14 @@ import {
   countedProfile,
   downloadFullBackup,
   item,
+  keepToasts,
   saleComplete,
+  screenshotsDir,
   sell,
   setUpShop,
   showView,
   toastShown,
+  toastsKept,
   useApp,
 } from './harness';
 
@@ -91,7 +94,7 @@ async function reopen(context: BrowserContext, url: string): Promise<Page> {
 
 describe('a browser that lost its databases', () => {
   it('says the data was lost, not a new shop, and brings the sales and products back from the kept copy', async () => {
-    const { context, page } = await countedProfile(app);
+    const { context, page } = await countedProfile(app, { initScript: keepToasts });
     try {
       await setUpShop(page, { products: SHELF });
       await sell(page, [{ id: 'rice' }], '100');
@@ -110,6 +113,7 @@ describe('a browser that lost its databases', () => {
       await answerPassword(page, true);
       await toastShown(page, 'The kept copy is written.');
       await expect.poll(() => card.textContent()).toContain('Last written');
+      await card.screenshot({ path: join(screenshotsDir(), 'lost-database-kept-copy-card.png') });
 
       const dropped = await dropDatabases(context, app.url);
       expect(dropped.length).toBeGreaterThan(1);
@@ -126,7 +130,10 @@ describe('a browser that lost its databases', () => {
       const restore = screen.locator('[data-safety-action="restore-kept-copy"]');
       await restore.waitFor();
       expect(await screen.textContent()).toContain('A kept copy of the shop from');
+      await lost.screenshot({ path: join(screenshotsDir(), 'lost-database.png') });
       expect((await shopSeen(lost)).lost).toBe(true);
+      // The fresh workspace opened in the lost shop's place is not saved over its traces.
+      expect(await toastsKept(lost)).toEqual([]);
 
       lost.on('dialog', (box) => void box.accept());
       await lost.evaluate(() => {

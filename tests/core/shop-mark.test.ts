@@ -1,6 +1,7 @@
 import { newState } from '../../src/core/workspace/new-state';
 import {
   acceptNewShop,
+  freshInPlaceOfLostShop,
   noteShopHeld,
   noteStoreLost,
   readShopMark,
@@ -75,13 +76,16 @@ describe('the mark that this device holds a shop', () => {
     noteShopHeld(held, WORKSPACE);
     const fresh = shop(0);
     noteStoreLost(fresh, WORKSPACE);
+    expect(freshInPlaceOfLostShop(fresh, WORKSPACE)).toBe(true);
     noteShopHeld(fresh, WORKSPACE);
     expect(readShopMark(WORKSPACE)?.businessIds).toEqual([held.businesses[0].id]);
     expect(saveFlags.storeLost).not.toBeNull();
 
     const restored = shop(2);
+    expect(freshInPlaceOfLostShop(restored, WORKSPACE)).toBe(false);
     noteShopHeld(restored, WORKSPACE);
     expect(saveFlags.storeLost).toBeNull();
+    expect(freshInPlaceOfLostShop(fresh, WORKSPACE)).toBe(false);
     expect(readShopMark(WORKSPACE)?.businessIds).toEqual([restored.businesses[0].id]);
 
     // The restore failed after its save and put the fresh workspace back.

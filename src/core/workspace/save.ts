@@ -28,7 +28,7 @@ import {
   firstDifference,
   withRepairEntry,
 } from './carry-seals';
-import { noteShopHeld, resetShopMarkForTests } from './shop-mark';
+import { freshInPlaceOfLostShop, noteShopHeld, resetShopMarkForTests } from './shop-mark';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -218,6 +218,13 @@ function noteMarkerRemade(snapshot: WorkspaceState, workspace: string): void {
 }
 
 async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+  // Nothing is written over a lost shop's traces but a restore or the owner's new shop; the
+  // lost-data screen says why, so no caller adds a failure toast.
+  if (freshInPlaceOfLostShop(snapshot, keys.workspace)) {
+    const refused: SaveResult = { ok: false, mode: 'unavailable' };
+    reported.add(refused);
+    return refused;
+  }
   const same = auditSameTest();
   if (Array.isArray(snapshot.activityLog)) {
     const earlier = path.lastCommittedAudit ?? getState().activityLog;

@@ -100,6 +100,15 @@ export function noteShopHeld(snapshot: WorkspaceState, workspace: string): void 
 }
 
 /**
+ * Whether `snapshot` is the fresh workspace opened where the shop was lost, while the loss stands:
+ * the save path writes none of it, so the lost shop's audit marker stays as it was.
+ */
+export function freshInPlaceOfLostShop(snapshot: WorkspaceState, workspace: string): boolean {
+  const inPlace = openedInPlace.get(workspace);
+  return !!inPlace && saveFlags.storeLost !== null && inPlace.text === businessIds(snapshot).join('\n');
+}
+
+/**
  * At start-up, once the stored workspace is read: whether it holds none of the businesses the mark
  * names, a new workspace where this device held a shop. Sets `saveFlags.storeLost` accordingly.
  */

@@ -35,6 +35,7 @@ export const LOST_MESSAGES = Object.freeze({
     'The new shop starts empty: the lost shop’s sales and products are not in it. Restore a backup file instead if you have one.',
   confirmButton: 'Start a new shop',
   restoreFailed: 'The kept copy could not be restored.',
+  newShopFailed: 'A new shop could not be started.',
   passwordFailed: 'The kept-copy password could not be set.',
 });
 
@@ -102,7 +103,10 @@ async function startNewShop(ctx: SafetyContext): Promise<void> {
     : ctx.deps.confirmBox(`${LOST_MESSAGES.confirmTitle} ${LOST_MESSAGES.confirmText}`);
   if (!go || !saveFlags.storeLost) return;
   const state = ctx.deps.liveState();
-  if (state) acceptNewShop(state, ctx.deps.workspaceKey());
+  if (!state) return;
+  // The audit marker moves to the new shop's own history, as a restore moves it to the backup's.
+  await ctx.deps.audit()?.reanchor(state.activityLog ?? []);
+  acceptNewShop(state, ctx.deps.workspaceKey());
   appFn('render')?.();
 }
 
@@ -137,7 +141,9 @@ export function handleKeptCopyClick(ctx: SafetyContext, kind: string | null | un
     return true;
   }
   if (kind === 'start-new-shop') {
-    void startNewShop(ctx).catch(() => undefined);
+    void startNewShop(ctx).catch((error: unknown) =>
+      ctx.deps.toast(errorMessage(error, LOST_MESSAGES.newShopFailed), true),
+    );
     return true;
   }
   return false;
