@@ -10,9 +10,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { whenAppReady } from '../tools/seed-workspace';
 import {
+  type AppSuite,
   answerPassword,
   countedProfile,
   downloadFullBackup,
+  FULL_SETTINGS,
   item,
   keepToasts,
   saleComplete,
@@ -92,82 +94,89 @@ async function reopen(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** The shop set up and sold from, its kept copy written, its databases dropped, and the kept copy restored. */
+async function keptCopyBringsShopBack(suite: AppSuite): Promise<void> {
+  const { context, page } = await countedProfile(suite, { initScript: keepToasts });
+  try {
+    await setUpShop(page, { products: SHELF });
+    await sell(page, [{ id: 'rice' }], '100');
+    await saleComplete(page);
+    await page.click('#modalRoot [data-action="new-sale"]');
+    await sell(page, [{ id: 'soap', qty: 2 }], '50');
+    await saleComplete(page);
+    await page.click('#modalRoot [data-action="new-sale"]');
+    await soldCount(page, 2);
+    const before = await shopSeen(page);
+
+    await showView(page, 'backup');
+    const card = page.locator('.backup-kept-copy');
+    await expect.poll(() => card.textContent()).toContain('The kept copy needs a password.');
+    await card.locator('[data-safety-action="kept-copy-password"]').click();
+    await answerPassword(page, true);
+    await toastShown(page, 'The kept copy is written.');
+    await expect.poll(() => card.textContent()).toContain('Last written');
+    await card.screenshot({ path: join(screenshotsDir(), 'lost-database-kept-copy-card.png') });
+
+    const dropped = await dropDatabases(context, suite.url);
+    expect(dropped.length).toBeGreaterThan(1);
+
+    const lost = await reopen(context, suite.url);
+    const screen = lost.locator('#appContent .lost-data');
+    await screen.waitFor();
+    expect(await screen.locator('h2').textContent()).toBe('The browser lost this shop’s saved data');
+    expect(await screen.textContent()).toContain('the browser lost or removed the stored data');
+    // Nothing of the sales screen is there to sell from.
+    expect(await lost.locator('#checkoutButton').count()).toBe(0);
+    await screen.locator('[data-safety-action="restore-file"]').waitFor();
+    await screen.locator('[data-safety-action="start-new-shop"]').waitFor();
+    const restore = screen.locator('[data-safety-action="restore-kept-copy"]');
+    await restore.waitFor();
+    expect(await screen.textContent()).toContain('A kept copy of the shop from');
+    await lost.screenshot({ path: join(screenshotsDir(), 'lost-database.png') });
+    expect((await shopSeen(lost)).lost).toBe(true);
+    // The fresh workspace opened in the lost shop's place is not saved over its traces.
+    expect(await toastsKept(lost)).toEqual([]);
+
+    lost.on('dialog', (box) => void box.accept());
+    await lost.evaluate(() => {
+      (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
+    });
+    await restore.click();
+    await answerPassword(lost, false);
+    await expect
+      .poll(
+        () =>
+          lost
+            .evaluate(() => !(window as unknown as { __beforeRestore?: boolean }).__beforeRestore)
+            .catch(() => false),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    await whenAppReady(lost);
+    expect(await shopSeen(lost)).toEqual(before);
+    expect(await lost.locator('#appContent .lost-data').count()).toBe(0);
+    await lost.close();
+
+    // The restored shop is the shop now: the next open is an ordinary one.
+    const next = await reopen(context, suite.url);
+    expect(await shopSeen(next)).toEqual(before);
+    expect(await next.locator('#appContent .lost-data').count()).toBe(0);
+    // The key that wrote the copy went with the databases: the password is asked for again.
+    await showView(next, 'backup');
+    await expect
+      .poll(() => next.locator('.backup-kept-copy').textContent())
+      .toContain('The kept copy needs a password.');
+  } finally {
+    await context.close();
+  }
+}
+
 describe('a browser that lost its databases', () => {
-  it('says the data was lost, not a new shop, and brings the sales and products back from the kept copy', async () => {
-    const { context, page } = await countedProfile(app, { initScript: keepToasts });
-    try {
-      await setUpShop(page, { products: SHELF });
-      await sell(page, [{ id: 'rice' }], '100');
-      await saleComplete(page);
-      await page.click('#modalRoot [data-action="new-sale"]');
-      await sell(page, [{ id: 'soap', qty: 2 }], '50');
-      await saleComplete(page);
-      await page.click('#modalRoot [data-action="new-sale"]');
-      await soldCount(page, 2);
-      const before = await shopSeen(page);
-
-      await showView(page, 'backup');
-      const card = page.locator('.backup-kept-copy');
-      await expect.poll(() => card.textContent()).toContain('The kept copy needs a password.');
-      await card.locator('[data-safety-action="kept-copy-password"]').click();
-      await answerPassword(page, true);
-      await toastShown(page, 'The kept copy is written.');
-      await expect.poll(() => card.textContent()).toContain('Last written');
-      await card.screenshot({ path: join(screenshotsDir(), 'lost-database-kept-copy-card.png') });
-
-      const dropped = await dropDatabases(context, app.url);
-      expect(dropped.length).toBeGreaterThan(1);
-
-      const lost = await reopen(context, app.url);
-      const screen = lost.locator('#appContent .lost-data');
-      await screen.waitFor();
-      expect(await screen.locator('h2').textContent()).toBe('The browser lost this shop’s saved data');
-      expect(await screen.textContent()).toContain('the browser lost or removed the stored data');
-      // Nothing of the sales screen is there to sell from.
-      expect(await lost.locator('#checkoutButton').count()).toBe(0);
-      await screen.locator('[data-safety-action="restore-file"]').waitFor();
-      await screen.locator('[data-safety-action="start-new-shop"]').waitFor();
-      const restore = screen.locator('[data-safety-action="restore-kept-copy"]');
-      await restore.waitFor();
-      expect(await screen.textContent()).toContain('A kept copy of the shop from');
-      await lost.screenshot({ path: join(screenshotsDir(), 'lost-database.png') });
-      expect((await shopSeen(lost)).lost).toBe(true);
-      // The fresh workspace opened in the lost shop's place is not saved over its traces.
-      expect(await toastsKept(lost)).toEqual([]);
-
-      lost.on('dialog', (box) => void box.accept());
-      await lost.evaluate(() => {
-        (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
-      });
-      await restore.click();
-      await answerPassword(lost, false);
-      await expect
-        .poll(
-          () =>
-            lost
-              .evaluate(() => !(window as unknown as { __beforeRestore?: boolean }).__beforeRestore)
-              .catch(() => false),
-          { timeout: 60_000 },
-        )
-        .toBe(true);
-      await whenAppReady(lost);
-      expect(await shopSeen(lost)).toEqual(before);
-      expect(await lost.locator('#appContent .lost-data').count()).toBe(0);
-      await lost.close();
-
-      // The restored shop is the shop now: the next open is an ordinary one.
-      const next = await reopen(context, app.url);
-      expect(await shopSeen(next)).toEqual(before);
-      expect(await next.locator('#appContent .lost-data').count()).toBe(0);
-      // The key that wrote the copy went with the databases: the password is asked for again.
-      await showView(next, 'backup');
-      await expect
-        .poll(() => next.locator('.backup-kept-copy').textContent())
-        .toContain('The kept copy needs a password.');
-    } finally {
-      await context.close();
-    }
-  }, 120_000);
+  it(
+    'says the data was lost, not a new shop, and brings the sales and products back from the kept copy',
+    () => keptCopyBringsShopBack(app),
+    120_000,
+  );
 
   it('with no kept copy, brings the shop back from a backup file picked on the lost-data screen', async () => {
     const { context, page } = await countedProfile(app);
@@ -251,4 +260,9 @@ describe('a browser that lost its databases', () => {
       await context.close();
     }
   }, 120_000);
+});
+
+describe('the full application, whose browser lost its databases', () => {
+  const full = useApp({ settings: FULL_SETTINGS });
+  it('says so, and brings the shop back from the kept copy', () => keptCopyBringsShopBack(full), 120_000);
 });
