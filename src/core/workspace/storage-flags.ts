@@ -17,9 +17,9 @@ export interface SavePathFlags {
   localPersistenceMode: PersistenceMode;
   /**
    * The stored workspace came back without the shop this device held (the browser dropped its
-   * databases): the ids of the fresh workspace opened in its place and when the shop was last seen
-   * saved, until the owner brings the shop back or starts a new one. Only the lost-data screen is
-   * drawn meanwhile.
+   * databases): the ids of the fresh workspace opened in its place and when the mark of the shop
+   * was written, until the owner brings the shop back or starts a new one. Only the lost-data
+   * screen is drawn meanwhile, and the fresh workspace is never saved.
    */
   storeLost: { businessIds: string[]; heldAt: string } | null;
 }
