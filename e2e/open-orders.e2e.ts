@@ -405,8 +405,14 @@ describe('a browser killed during table rounds', () => {
         await page.setViewportSize(DESK);
         if (!(await shopKept(page))) {
           // Chromium killed on a busy machine may find its IndexedDB damaged and delete every
-          // database of the origin: the whole shop is gone, not an order. Counted, and set up again.
+          // database of the origin: the whole shop is gone, not an order. The app says so rather
+          // than open a new shop; counted, a new shop chosen, and set up again.
           storageLost += 1;
+          const screen = page.locator('#appContent .lost-data');
+          await screen.waitFor();
+          await screen.locator('[data-safety-action="start-new-shop"]').click();
+          await page.locator('.corvane-dialog-form [data-dialog-confirm]').click();
+          await screen.waitFor({ state: 'detached' });
           await openTables(page);
           continue;
         }

@@ -183,6 +183,7 @@ describe('the installed module', () => {
       'checkpoint',
       'keepStorage',
       'renderBackupCenter',
+      'renderLostData',
     ]);
     expect(storage.mode).toBe('local');
     storage.renderBackupCenter = () => undefined;

@@ -175,6 +175,11 @@ const STORAGE_FAILURE_CARD = html`<section class="view-placeholder storage-failu
   <a class="btn primary" href="">Try reopening</a>
 </section>`;
 
+const STORE_LOST_CARD = html`<section class="view-placeholder lost-data" role="alert">
+  <h2>The browser lost this shop’s saved data</h2>
+  <p>This device held a shop, but the browser’s storage came back empty: the browser lost or removed the stored data. Restore your latest backup file from Backups before selling.</p>
+</section>`;
+
 const CATALOGUE_EDITING = [
   '.cat-menu-wrap',
   '[data-action="add-product"]',
@@ -208,6 +213,13 @@ export function render(): void {
   const area = content();
   if (saveFlags.storageFailure) {
     if (area) setHtml(area, STORAGE_FAILURE_CARD);
+    return;
+  }
+  if (saveFlags.storeLost) {
+    // Nothing is sold or changed on the fresh workspace opened where the shop was lost.
+    const lost = neighbourFn('CorvaneStorage', 'renderLostData');
+    if (lost) void Promise.resolve(lost()).catch(() => undefined);
+    else if (area) setHtml(area, STORE_LOST_CARD);
     return;
   }
   if (staffSignInMissing()) {

@@ -302,6 +302,18 @@ export function looseBase64ToBytes(text: string): Bytes {
   );
 }
 
+/** A password's encryption key with the salt it was derived with: files sealed with it open with the password. */
+export interface SealingKey {
+  key: CryptoKey;
+  salt: Bytes;
+}
+
+/** A new salt and the encryption key of the password with it. */
+export async function sealingKey(password: string, iterations = BACKUP_ITERATIONS): Promise<SealingKey> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  return { key: await backupKey(password, salt, iterations, 'encrypt'), salt };
+}
+
 /**
  * Seals a payload's compact text under the password (as typed) with the version 2 header bound
  * as additional data. The iteration count is part of the file format; only tests pass another.
@@ -312,7 +324,24 @@ export async function encryptBackupText(
   password: string,
   iterations = BACKUP_ITERATIONS,
 ): Promise<EncryptedBackupEnvelope> {
-  const salt = crypto.getRandomValues(new Uint8Array(16));
+  return encryptBackupTextWithKey(
+    payloadText,
+    exportedAt,
+    await sealingKey(password, iterations),
+    iterations,
+  );
+}
+
+/**
+ * As `encryptBackupText`, with a key already derived from the password: the file opens with the
+ * password as any other. `iterations` must be the count the key was derived with.
+ */
+export async function encryptBackupTextWithKey(
+  payloadText: string,
+  exportedAt: string,
+  sealing: SealingKey,
+  iterations = BACKUP_ITERATIONS,
+): Promise<EncryptedBackupEnvelope> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const header = {
     app: 'corvane-pos',
@@ -323,15 +352,14 @@ export async function encryptBackupText(
     kdf: 'PBKDF2-SHA-256',
     iterations,
   } as const;
-  const key = await backupKey(password, salt, iterations, 'encrypt');
   const sealed = await subtle().encrypt(
     { name: 'AES-GCM', iv, additionalData: utf8(posAdditionalData(header)) },
-    key,
+    sealing.key,
     utf8(payloadText),
   );
   return {
     ...header,
-    salt: bytesToBase64(salt),
+    salt: bytesToBase64(sealing.salt),
     iv: bytesToBase64(iv),
     ciphertext: bytesToBase64(new Uint8Array(sealed)),
   };

@@ -28,6 +28,7 @@ import {
   firstDifference,
   withRepairEntry,
 } from './carry-seals';
+import { freshInPlaceOfLostShop, noteShopHeld, resetShopMarkForTests } from './shop-mark';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -217,6 +218,13 @@ function noteMarkerRemade(snapshot: WorkspaceState, workspace: string): void {
 }
 
 async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+  // Nothing is written over a lost shop's traces but a restore or the owner's new shop; the
+  // lost-data screen says why, so no caller adds a failure toast.
+  if (freshInPlaceOfLostShop(snapshot, keys.workspace)) {
+    const refused: SaveResult = { ok: false, mode: 'unavailable' };
+    reported.add(refused);
+    return refused;
+  }
   const same = auditSameTest();
   if (Array.isArray(snapshot.activityLog)) {
     const earlier = path.lastCommittedAudit ?? getState().activityLog;
@@ -247,6 +255,7 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
   saveFlags.localPersistenceMode = result.mode as PersistenceMode;
   if (!result.ok) return answer(result, SAVE_MESSAGES.notSaved);
   noteStorageMode(result, full);
+  noteShopHeld(snapshot, keys.workspace);
 
   if (repaired) noteMarkerRemade(snapshot, keys.workspace);
   if (repaired && !path.auditRepairAnnounced) {
@@ -509,4 +518,5 @@ export function resetSavePathForTests(): void {
   if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
   path = initialState();
   resetSaveFlagsForTests();
+  resetShopMarkForTests();
 }

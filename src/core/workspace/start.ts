@@ -30,6 +30,7 @@ import {
   snapshotForCheck,
   whenSavesSettled,
 } from './save';
+import { noteStoreLost } from './shop-mark';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
 import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
@@ -263,6 +264,8 @@ async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> 
 
   // A workspace this build may not open (a newer format) throws here, before anything is saved.
   const workspace = replaceState(normalizeState(loaded.state));
+  // Before the boot save, which would otherwise take the fresh workspace for the shop.
+  noteStoreLost(workspace, workspaceKey());
   catalogueFront = beginCatalogueRest(workspace, restHeld);
   takeUpCashierMode(workspace);
   if (owner.user) workspace.owner = accountName(owner.user);

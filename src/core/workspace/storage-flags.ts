@@ -15,6 +15,13 @@ export interface SavePathFlags {
   /** Opening the stores failed; only the failure page is drawn. */
   storageFailure: boolean;
   localPersistenceMode: PersistenceMode;
+  /**
+   * The stored workspace came back without the shop this device held (the browser dropped its
+   * databases): the ids of the fresh workspace opened in its place and when the mark of the shop
+   * was written, until the owner brings the shop back or starts a new one. Only the lost-data
+   * screen is drawn meanwhile, and the fresh workspace is never saved.
+   */
+  storeLost: { businessIds: string[]; heldAt: string } | null;
 }
 
 function initialFlags(): SavePathFlags {
@@ -24,6 +31,7 @@ function initialFlags(): SavePathFlags {
     storageReady: false,
     storageFailure: false,
     localPersistenceMode: 'loading',
+    storeLost: null,
   };
 }
 

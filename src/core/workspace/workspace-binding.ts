@@ -10,6 +10,7 @@ import { whenHistoryComplete } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { forgetCommittedAudit, whenSavesSettled } from './save';
+import { noteStoreLost } from './shop-mark';
 import { getState, isCurrentState, replaceState } from './state';
 import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
@@ -100,6 +101,7 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
 
   useOwnerKeys(id);
   replaceState(opened);
+  noteStoreLost(opened, keys.OFFLINE_WORKSPACE_KEY);
   const storedMode = opened.cashierModeEnabled === true;
   takeUpCashierMode(opened);
   resetSessionForBinding();

@@ -14,6 +14,8 @@ import {
   bytesToBase64,
   decryptBackupText,
   encryptBackupText,
+  encryptBackupTextWithKey,
+  type SealingKey,
   sha256Hex,
 } from '../../core/workbook-export/envelope';
 import { type BackupPhoto, type BackupProgress, streamedLists, writeStreamedBackup } from './backup-stream';
@@ -308,6 +310,22 @@ export async function makeEncryptedBackupText(
     await ctx.deps.historyComplete();
     source = ctx.deps.liveState();
   }
+  const made = await sealedBackupFile(ctx, backupType, source, passphrase, onProgress, options);
+  return { ...made, passphrase };
+}
+
+/**
+ * The file of a backup of `source`, sealed with the password or with a key derived from it: one
+ * text, or written a piece at a time when large. Refused at once when too large for a file.
+ */
+export async function sealedBackupFile(
+  ctx: SafetyContext,
+  backupType: string,
+  source: unknown,
+  sealing: string | SealingKey,
+  onProgress?: BackupProgress,
+  options: BackupTextOptions = {},
+): Promise<Omit<BackupTextResult, 'passphrase'>> {
   if (!hasBusiness(source)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noData);
   // The size is known before any work: refused at once, naming what makes it large.
   const keys = photoKeysFor(source);
@@ -322,7 +340,7 @@ export async function makeEncryptedBackupText(
     );
   }
   if (estimate > (options.streamAbove ?? STREAM_ABOVE_BYTES)) {
-    return streamedBackup(ctx, source as Rec, backupType, passphrase, keys, onProgress);
+    return streamedBackup(ctx, source as Rec, backupType, sealing, keys, onProgress);
   }
   if (clearlyTooLarge(estimate)) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
   const payload = await makeBackupPayloadText(ctx, source, backupType);
@@ -330,21 +348,14 @@ export async function makeEncryptedBackupText(
   if (envelopeLength(utf8Length(payload.text), header) > MAX_BACKUP_BYTES) {
     throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
   }
-  const envelope = await encryptBackupText(
-    payload.text,
-    payload.exportedAt,
-    passphrase,
-    ctx.deps.backupIterations,
-  );
+  const envelope =
+    typeof sealing === 'string'
+      ? await encryptBackupText(payload.text, payload.exportedAt, sealing, ctx.deps.backupIterations)
+      : await encryptBackupTextWithKey(payload.text, payload.exportedAt, sealing, ctx.deps.backupIterations);
   const text = JSON.stringify(envelope);
   if (text.length > MAX_BACKUP_BYTES) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
   onProgress?.('writing', 1);
-  return {
-    text,
-    file: new Blob([text], { type: 'application/json' }),
-    passphrase,
-    exportedAt: payload.exportedAt,
-  };
+  return { text, file: new Blob([text], { type: 'application/json' }), exportedAt: payload.exportedAt };
 }
 
 /** A file of version 3: the live workspace written out a piece at a time, as it stands now. */
@@ -352,10 +363,10 @@ async function streamedBackup(
   ctx: SafetyContext,
   source: Rec,
   backupType: string,
-  passphrase: string,
+  sealing: string | SealingKey,
   keys: readonly string[],
   onProgress?: BackupProgress,
-): Promise<BackupTextResult> {
+): Promise<Omit<BackupTextResult, 'passphrase'>> {
   const exportedAt = new Date(ctx.deps.now()).toISOString();
   const check = backupWriteCheck(backupType, source);
   // Photos and the change log are read first; from then on the writing never waits on the
@@ -373,7 +384,7 @@ async function streamedBackup(
     workspace: ctx.deps.workspaceKey(),
     syncEvents: events,
     photos,
-    password: passphrase,
+    password: sealing,
     iterations: ctx.deps.backupIterations,
     yieldToPage: ctx.deps.yieldToPage,
     onProgress,
@@ -381,7 +392,7 @@ async function streamedBackup(
   if (file.size > MAX_STREAMED_BACKUP_BYTES) {
     throw new CorvaneError(BACKUP_FILE_MESSAGES.historyTooLarge(Math.round(file.size / 1024 / 1024)));
   }
-  return { text: '', file, passphrase, exportedAt };
+  return { text: '', file, exportedAt };
 }
 
 /** Throws "not supported" for an envelope this module cannot open, before any password is asked. */

@@ -24,6 +24,8 @@ import {
   looseBase64ToBytes,
   POS_ENVELOPE_MESSAGES,
   posAdditionalData,
+  type SealingKey,
+  sealingKey,
   subtle,
 } from '../../core/workbook-export/envelope';
 import { chunkData, chunkIv, type OpenedChunk } from './backup-chunks';
@@ -163,7 +165,8 @@ export interface StreamedWriteInput {
   workspace: string;
   syncEvents: unknown[];
   photos: BackupPhoto[];
-  password: string;
+  /** The password, or a key already derived from it with its salt. */
+  password: string | SealingKey;
   iterations: number;
   yieldToPage: () => Promise<void>;
   onProgress?: BackupProgress;
@@ -175,7 +178,9 @@ export interface StreamedWriteInput {
 
 /** Writes a version 3 file; answers it as a Blob (never one text: a year of sales is longer). */
 export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Blob> {
-  const salt = crypto.getRandomValues(new Uint8Array(16)) as Bytes;
+  const derived =
+    typeof input.password === 'string' ? await sealingKey(input.password, input.iterations) : input.password;
+  const salt = derived.salt;
   const baseIv = crypto.getRandomValues(new Uint8Array(12)) as Bytes;
   const header: Rec = {
     app: 'corvane-pos',
@@ -186,7 +191,7 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
     kdf: 'PBKDF2-SHA-256',
     iterations: input.iterations,
   };
-  const key = await backupKey(input.password, salt, input.iterations, 'encrypt');
+  const key = derived.key;
   const headText = JSON.stringify({
     ...header,
     salt: bytesToBase64(salt),

@@ -8,6 +8,7 @@ import { historyPending, whenHistoryComplete } from '../../core/workspace/histor
 import type { WorkspaceState } from '../../types/state';
 import type { SafetyContext } from './context';
 import { writeSnapshot } from './copies';
+import { keptCopyDue } from './kept-copy';
 
 export const COPY_PROBLEM_CODE = 'RECOVERY_COPY_FAILED';
 
@@ -56,6 +57,7 @@ async function run(ctx: SafetyContext): Promise<boolean> {
         throw error;
       }
       clearProblem(ctx);
+      keptCopyDue(ctx);
     }
     return true;
   } finally {

@@ -13,6 +13,7 @@ import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import { backgroundTurn } from '../../core/typing-turn';
+import type { SealingKey } from '../../core/workbook-export/envelope';
 import { BACKUP_ITERATIONS } from '../../core/workbook-export/envelope';
 import { whenHistoryComplete } from '../../core/workspace/history';
 import { saveAndAnswerSnapshot } from '../../core/workspace/save';
@@ -22,6 +23,7 @@ import { type DownloadFacility, downloadFacility } from '../../platform/download
 import { type FolderPicker, folderPicker } from '../../platform/folder-picker';
 import { indexedDbFactory } from '../../platform/indexed-db';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
+import { type PrivateFiles, privateFiles } from '../../platform/private-files';
 import type { WorkspaceState } from '../../types/state';
 import { browserPageTurnHost, pageTurns } from './page-turn';
 import { type CounterView, liveCounter } from './permission';
@@ -91,6 +93,8 @@ export interface SafetyDeps {
   /** Stores a photo in the photo store under a key (sealed there). */
   putPhoto: (key: string, blob: Blob) => Promise<void>;
   deletePhoto: (key: string) => Promise<void>;
+  /** The origin's private file system, where the kept copy lives apart from the databases. */
+  privateFiles: () => PrivateFiles | undefined;
 }
 
 export type StorageStatus = 'checking' | 'protected' | 'best-effort';
@@ -109,6 +113,24 @@ export interface CheckpointQueue {
   waitingKey: string;
 }
 
+/** The kept copy's writer (kept-copy.ts): its timer, its last write and the sealing keys read. */
+export interface KeptCopyState {
+  /** A write is waiting on its timer. */
+  scheduled: boolean;
+  running: boolean;
+  /** A save was copied by a recovery copy since the kept copy last began. */
+  due: boolean;
+  lastWrittenAt: number;
+  lastCostMs: number;
+  problem: string | null;
+  /** The sealing key per workspace key, once read: null when none is set. */
+  keys: Map<string, SealingKey | null>;
+  /** Writes run one after another: two never replace the file at once. */
+  queue: Promise<unknown>;
+  /** Counts runs, so a timer set before a run that took its place does nothing. */
+  turn: number;
+}
+
 export interface SafetyContext {
   readonly settings: SafetySettings;
   readonly deps: SafetyDeps;
@@ -119,6 +141,7 @@ export interface SafetyContext {
   writeQueue: Promise<unknown>;
   readonly checkpoints: CheckpointQueue;
   copyProblem: CopyProblem | null;
+  readonly kept: KeptCopyState;
   /** Called when the copy problem changes, so the banner follows at once. */
   onProblemChange: () => void;
 }
@@ -240,6 +263,7 @@ export const liveDeps: SafetyDeps = {
   deletePhoto: async (key) => {
     await appFn('deleteProductPhoto')?.(key);
   },
+  privateFiles,
 };
 
 export function createContext(
@@ -255,6 +279,17 @@ export function createContext(
     writeQueue: Promise.resolve(),
     checkpoints: { chain: Promise.resolve(), running: false, waiting: null, waitingKey: '' },
     copyProblem: null,
+    kept: {
+      scheduled: false,
+      running: false,
+      due: false,
+      lastWrittenAt: Number.NEGATIVE_INFINITY,
+      lastCostMs: 0,
+      problem: null,
+      keys: new Map(),
+      queue: Promise.resolve(),
+      turn: 0,
+    },
     onProblemChange: () => undefined,
   };
 }

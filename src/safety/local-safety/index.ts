@@ -13,6 +13,8 @@ import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type Stor
 import { createVerifiedBackup } from './copies';
 import { liveHealth, markExported, updateBackupReminderBanner, type WorkspaceHealth } from './health';
 import { createRestorePicker, ensureBackupHooks, HOOKS_INTERVAL_MS, handleSafetyClick } from './hooks';
+import { flushKeptCopy } from './kept-copy';
+import { renderLostData } from './lost-data';
 import { handleBackupClick, renderBackupCenter, renderBackupPage, watchRestorePicker } from './page';
 import { openRecoveryDb } from './recovery-db';
 import { type RestoreFileLike, restoreFile } from './restore';
@@ -35,6 +37,8 @@ export interface CorvaneStorageModule {
   checkpoint(data?: unknown): Promise<boolean>;
   keepStorage(): Promise<StorageStatus>;
   renderBackupCenter(): Promise<void>;
+  /** The screen drawn while the browser's storage came back without this device's shop. */
+  renderLostData(): Promise<void>;
   [member: string]: unknown;
 }
 
@@ -95,6 +99,7 @@ export function createLocalSafety(
     checkpoint: (data?: unknown) => checkpoint(ctx, data),
     keepStorage: () => keepStorage(ctx),
     renderBackupCenter: () => renderBackupCenter(ctx),
+    renderLostData: () => renderLostData(ctx),
   };
 
   const tools: CorvaneBackupToolsModule = {
@@ -170,6 +175,11 @@ export function installLocalSafety(scope: typeof globalThis): void {
   void keepStorage(safety.ctx);
   if (!hasPage) return;
   safety.ensureHooks();
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') flushKeptCopy(safety.ctx);
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  stops.push(() => document.removeEventListener('visibilitychange', onHidden));
   const timer = scope.setInterval(() => {
     if (document.visibilityState !== 'hidden') safety.ensureHooks();
   }, HOOKS_INTERVAL_MS);

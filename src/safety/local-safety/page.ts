@@ -17,6 +17,8 @@ import type { SnapshotMeta } from './codec';
 import type { SafetyContext } from './context';
 import { listSnapshotMeta } from './copies';
 import { liveHealth, updateBackupReminderBanner, type WorkspaceHealth } from './health';
+import { keptCopyStatus } from './kept-copy';
+import { handleKeptCopyClick, keptCopyCard } from './lost-data';
 import { backupDisabled } from './permission';
 import { progressBox } from './progress';
 import { handleReleaseClick, releaseCheckMarkup } from './release-check';
@@ -150,7 +152,7 @@ export async function backupCenterData(ctx: SafetyContext): Promise<BackupCenter
     'Download items catalog',
     'Restoring this file replaces the workspace with the catalog and starts stock counts at zero; enter transactions and staff locally at the new store.',
     folder,
-  )}`;
+  )}${keptCopyCard(ctx, await keptCopyStatus(ctx))}`;
   return {
     snapshots: own,
     health,
@@ -302,6 +304,7 @@ export function handleBackupClick(
   const kind = action?.getAttribute('data-safety-action');
   const typed = (action?.closest('[data-backup-type]')?.getAttribute('data-backup-type') ?? 'full') as string;
   const button = action instanceof HTMLButtonElement ? action : null;
+  if (handleKeptCopyClick(ctx, kind)) return true;
   if (kind === 'download') {
     void withProgress(button, (progress) =>
       downloadBackup(ctx, typed, { onProgress: progress, reopenCentre: () => reopenCentre(ctx) }),
