@@ -352,6 +352,41 @@ export async function whenStoredLogChecked(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Until the page has had nothing else to run for `quietFor` ms; answers how long that took. Once a
+ * second, a quarter second of message turns, each queued as the last ends: what lies between two
+ * turns is other work, and a background check that gives way every few ms fills most of it.
+ */
+export async function quietPage(page: Page, quietFor: number): Promise<number> {
+  return page.evaluate(async (ms) => {
+    const start = performance.now();
+    const busyShare = () =>
+      new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        const began = performance.now();
+        let last = began;
+        let busy = 0;
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          if (now - last > 1) busy += now - last;
+          last = now;
+          if (now - began < 250) channel.port2.postMessage(0);
+          else {
+            channel.port1.close();
+            resolve(busy / (now - began));
+          }
+        };
+        channel.port2.postMessage(0);
+      });
+    let since = performance.now();
+    while (performance.now() - since < ms) {
+      if ((await busyShare()) > 0.05) since = performance.now();
+      await new Promise((r) => setTimeout(r, 750));
+    }
+    return since - start;
+  }, quietFor);
+}
+
 /** The page's JS heap, polled until stopped; answers the peak and the first reading. */
 export function heapSampler(cdp: CDPSession) {
   let peak = 0;

@@ -41,6 +41,7 @@ import {
   longTasksFrom,
   noteLongTasks,
   noteStoredLogCheck,
+  quietPage,
   startCpuProfile,
   stopCpuProfile,
   type WorkspaceCase,
@@ -153,47 +154,12 @@ async function openCase(c: WorkspaceCase): Promise<Page> {
     const began = Date.now();
     await whenStoredLogChecked(page);
     const checked = Date.now() - began;
-    const waited = await quiet(page);
+    const waited = await quietPage(page, QUIET_MS);
     note(
       `${c.label}: stored log checked ${(checked / 1000).toFixed(1)} s after history was complete, page quiet ${(waited / 1000).toFixed(1)} s after that`,
     );
   }
   return page;
-}
-
-/**
- * Until the page has had nothing else to run for QUIET_MS. Once a second, a quarter second of
- * message turns, each queued as the last ends: what lies between two turns is other work, and a
- * background check that gives way every few ms fills most of it.
- */
-async function quiet(page: Page): Promise<number> {
-  return page.evaluate(async (ms) => {
-    const start = performance.now();
-    const busyShare = () =>
-      new Promise<number>((resolve) => {
-        const channel = new MessageChannel();
-        const began = performance.now();
-        let last = began;
-        let busy = 0;
-        channel.port1.onmessage = () => {
-          const now = performance.now();
-          if (now - last > 1) busy += now - last;
-          last = now;
-          if (now - began < 250) channel.port2.postMessage(0);
-          else {
-            channel.port1.close();
-            resolve(busy / (now - began));
-          }
-        };
-        channel.port2.postMessage(0);
-      });
-    let since = performance.now();
-    while (performance.now() - since < ms) {
-      if ((await busyShare()) > 0.05) since = performance.now();
-      await new Promise((r) => setTimeout(r, 750));
-    }
-    return since - start;
-  }, QUIET_MS);
 }
 
 /** Runs `open` in the page, then waits for `selector` and the frame after it; answers the time. */
@@ -415,7 +381,7 @@ async function afterEdit(page: Page): Promise<Opened> {
     return g.moveProductToCategory('item-00007', 'Desserts');
   });
   if (!moved) throw new Error('The item was not moved to another category.');
-  await quiet(page);
+  await quietPage(page, QUIET_MS);
   return opened(page, view('reports'), '#appContent .owner-period-report');
 }
 
@@ -479,7 +445,7 @@ async function acted(page: Page, name: string): Promise<Opened> {
     return { t0, ms: performance.now() - t0, done };
   }, name);
   if (run.done !== true) throw new Error(`The action ${name} did not succeed.`);
-  await quiet(page);
+  await quietPage(page, QUIET_MS);
   const longest = Math.max(0, ...(await longTasksFrom(page, run.t0 - 1)));
   return { ms: run.ms, longest };
 }
@@ -497,13 +463,13 @@ async function actions(page: Page, f: Figures, p: <T>(key: string, run: () => Pr
   // Both watchers have read the year before the first action.
   await opened(page, view('reports'), report);
   await opened(page, 'sales', '#productGrid');
-  await quiet(page);
+  await quietPage(page, QUIET_MS);
   for (const [key] of ACTIONS) {
     if (ONLY && !ONLY.some((k) => k === key || k === 'actions')) continue;
     f[key] = await p(key, () => acted(page, key));
     f[`${key}Sales`] = await p(`${key}Sales`, () => opened(page, 'sales', '#productGrid'));
     f[`${key}Report`] = await p(`${key}Report`, () => opened(page, view('reports'), report));
-    await quiet(page);
+    await quietPage(page, QUIET_MS);
   }
 }
 

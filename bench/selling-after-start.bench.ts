@@ -43,6 +43,7 @@ import {
   usedHeapAfterGc,
   type WorkspaceCase,
 } from './harness';
+import { type Run, SELLER } from './seller';
 
 const CASES = casesFrom(historyCases('1k', 'year'), 'BENCH_SELL_SIZES');
 const RUNS = Number(process.env.BENCH_SELL_RUNS) || 2;
@@ -54,80 +55,6 @@ const MAX_SALES = 400;
 const GAP_MS = Number(process.env.BENCH_SELL_GAP ?? 200);
 const PROFILE = process.env.BENCH_SELL_PROFILE;
 let profiles = 0;
-
-/** Installed in the page once it is ready after the reload. Plain JavaScript: sent as it stands. */
-const SELLER = `
-(() => {
-  const find = async (selector) => {
-    for (let i = 0; i < 12000; i += 1) {
-      const el = document.querySelector(selector);
-      if (el) return el;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    const modal = document.querySelector('#modalRoot');
-    const toast = document.querySelector('#toastRegion .toast-text');
-    throw new Error('Not on the page: ' + selector + ' (dialog: ' + (modal ? modal.textContent.slice(0, 300) : '') + '; toast: ' + (toast ? toast.textContent : '') + ')');
-  };
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const units = () => Array.from(document.querySelectorAll('#orderPanel [data-cart-qty-index]'))
-    .reduce((sum, field) => sum + Number(field.value), 0);
-  const settled = () => globalThis.__storedLogChecked === true;
-  let round = 0;
-  async function sale() {
-    round += 1;
-    const lines = 2 + (round % 3);
-    for (let k = 0; k < lines; k += 1) {
-      const tiles = document.querySelectorAll('#productGrid [data-add-product]');
-      if (tiles.length === 0) throw new Error('No tile on the sales screen.');
-      const before = units();
-      tiles[(round * 7 + k * 13) % tiles.length].click();
-      for (let i = 0; i < 12000 && units() <= before; i += 1) await new Promise((r) => setTimeout(r, 2));
-      // Each tap is a task of its own, after the frame that showed the last one, as a hand's are.
-      await frame();
-    }
-    (await find('#checkoutButton')).click();
-    await frame();
-    (await find('#modalRoot [data-action="start-cash"]')).click();
-    const complete = await find('#modalRoot #completeCashSale');
-    await frame();
-    let saleAt = 0;
-    const onSale = () => { saleAt = performance.now(); };
-    // Listening after the app's own listeners: runs last of the sale's event.
-    document.addEventListener('corvane:sale', onSale, { once: true });
-    const started = performance.now();
-    complete.click();
-    const next = await find('#modalRoot [data-action="new-sale"]');
-    if (!saleAt) {
-      const toast = document.querySelector('#toastRegion .toast-text');
-      throw new Error('The sale was not completed: ' + (toast ? toast.textContent : ''));
-    }
-    const took = saleAt - started;
-    await frame();
-    next.click();
-    await frame();
-    return took;
-  }
-  globalThis.__sellAfterStart = async (least, after, most, gap) => {
-    const first = performance.now();
-    const times = [];
-    let settledAt = -1;
-    while (times.length < most) {
-      if (times.length >= least && settledAt >= 0 && times.length >= settledAt + after) break;
-      times.push(await sale());
-      await new Promise((r) => setTimeout(r, gap));
-      if (settledAt < 0 && settled()) settledAt = times.length;
-    }
-    return { first, last: performance.now(), times, settledAt };
-  };
-})();
-`;
-
-interface Run {
-  first: number;
-  last: number;
-  times: number[];
-  settledAt: number;
-}
 
 interface Report {
   sales: number;

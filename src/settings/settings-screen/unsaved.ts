@@ -311,11 +311,11 @@ export function askBeforeLeavingSettings(view: string, go: () => void): boolean 
   return true;
 }
 
+// Both listeners hear every click and key of every screen: a press or key elsewhere costs one
+// ancestor walk, not a look through the whole page.
 function onPress(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
-  if (!target || typeof document === 'undefined') return;
-  const page = settingsPage(document);
-  if (!page?.contains(target)) return;
+  if (!target?.closest('.settings-page')) return;
   WAITING_CARDS.forEach((card, index) => {
     const at = target.closest(card.at);
     if (!at) return;
@@ -327,7 +327,7 @@ function onPress(event: Event): void {
 function onTyping(event: Event): void {
   // A refused save followed by more typing: that card's typing is again the owner's, not stored.
   const target = event.target instanceof Element ? event.target : null;
-  if (!target) return;
+  if (!target || pressed.size === 0) return;
   WAITING_CARDS.forEach((card, index) => {
     if (target.closest(card.at)) pressed.delete(index);
   });
