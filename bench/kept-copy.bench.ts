@@ -31,6 +31,7 @@ import {
   percentile,
   whenStoredLogChecked,
 } from './harness';
+import { cashSale } from './seller';
 
 const CASES = casesFrom(historyCases('1k', 'year'), 'BENCH_KEPT_SIZES');
 const PAUSE_MS = Number(process.env.BENCH_KEPT_PAUSE_MS) || 3_000;
@@ -38,43 +39,6 @@ const SALES_ON = Number(process.env.BENCH_KEPT_SALES) || 30;
 const WARMUP = 2;
 const note = (line: string) => process.stderr.write(`kept copy: ${line}\n`);
 
-/** One sale the cashier's way, two items, cash; answers the time from "Complete" until saved. */
-const SALE = async (n: number) => {
-  const app = (
-    globalThis as unknown as {
-      DovraKeltz: {
-        currentBusiness(): { products: Array<{ id: string }> };
-        addProductToCart(id: string): Promise<boolean>;
-        closeModal(): void;
-      };
-    }
-  ).DovraKeltz;
-  const products = app.currentBusiness().products;
-  for (let k = 0; k < 2; k += 1) {
-    const item = products[(n * 7919 + k * 104729) % products.length];
-    if (!(await app.addProductToCart(item.id))) throw new Error('The item was not added to the basket.');
-  }
-  const find = async (selector: string) => {
-    for (let i = 0; i < 400; i += 1) {
-      const el = document.querySelector(selector) as HTMLElement | null;
-      if (el) return el;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`Not on the page: ${selector}`);
-  };
-  (await find('#checkoutButton')).click();
-  (await find('#modalRoot [data-action="start-cash"]')).click();
-  const complete = await find('#modalRoot #completeCashSale');
-  const saved = new Promise<void>((resolve) =>
-    document.addEventListener('corvane:sale', () => resolve(), { once: true }),
-  );
-  const t = performance.now();
-  complete.click();
-  await saved;
-  const ms = performance.now() - t;
-  app.closeModal();
-  return ms;
-};
 let round = 0;
 
 /** When the kept copy of the open workspace was last written, 0 when there is none. */
@@ -102,7 +66,7 @@ async function salesInTurn(pages: Page[], count: number): Promise<Sales[]> {
   const first = await Promise.all(pages.map(keptWrittenAt));
   for (let i = 0; i < count + WARMUP; i += 1) {
     for (let p = 0; p < pages.length; p += 1) {
-      const t = await pages[p].evaluate(SALE, round++);
+      const t = (await pages[p].evaluate(cashSale, { n: round++ })).took;
       if (i >= WARMUP) out[p].ms.push(t);
       const at = await keptWrittenAt(pages[p]);
       if (at !== first[p]) out[p].seen.add(at);

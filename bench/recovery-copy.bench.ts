@@ -44,6 +44,7 @@ import {
   stopCpuProfile,
   whenStoredLogChecked,
 } from './harness';
+import { cashSale } from './seller';
 
 const CASES = casesFrom(historyCases('1k', 'year'), 'BENCH_COPY_SIZES');
 const PROFILE_DIR = process.env.BENCH_COPY_PROFILE;
@@ -116,7 +117,7 @@ async function fillCopies(page: Page, copies: number): Promise<void> {
   for (let n = 0; (await storedCopies(page)).count < copies; n += 1) {
     if (n > copies * 3) throw new Error('The recovery copies did not appear.');
     const before = (await storedCopies(page)).newest;
-    await page.evaluate(SALE, round++);
+    await page.evaluate(cashSale, { n: round++, mark: 'recovery-copy-bench:saved' });
     const deadline = Date.now() + TIMEOUT;
     while ((await storedCopies(page)).newest === before) {
       if (Date.now() > deadline) throw new Error('No recovery copy was stored after a sale.');
@@ -220,45 +221,6 @@ function fromTrace(path: string) {
   return { gcLongest, gcTotal, tasks, readLongest };
 }
 
-/**
- * One sale the cashier's way (two items, checkout, cash, "Complete") until it is saved; answers
- * the page's clock then, with a mark in the trace.
- */
-const SALE = async (n: number) => {
-  const app = (
-    globalThis as unknown as {
-      DovraKeltz: {
-        currentBusiness(): { products: Array<{ id: string }> };
-        addProductToCart(id: string): Promise<boolean>;
-        closeModal(): void;
-      };
-    }
-  ).DovraKeltz;
-  const products = app.currentBusiness().products;
-  for (let k = 0; k < 2; k += 1) {
-    const item = products[(n * 7919 + k * 104729) % products.length];
-    if (!(await app.addProductToCart(item.id))) throw new Error('The item was not added to the basket.');
-  }
-  const find = async (selector: string) => {
-    for (let i = 0; i < 400; i += 1) {
-      const el = document.querySelector(selector) as HTMLElement | null;
-      if (el) return el;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`Not on the page: ${selector}`);
-  };
-  (await find('#checkoutButton')).click();
-  (await find('#modalRoot [data-action="start-cash"]')).click();
-  const complete = await find('#modalRoot #completeCashSale');
-  const saved = new Promise<void>((resolve) =>
-    document.addEventListener('corvane:sale', () => resolve(), { once: true }),
-  );
-  complete.click();
-  await saved;
-  app.closeModal();
-  console.timeStamp('recovery-copy-bench:saved');
-  return performance.now();
-};
 let round = 0;
 
 /** A reload until start-up has read all of history in; answers the page's clock then, with a mark. */
@@ -288,7 +250,10 @@ async function copyAfter(page: Page, label: string, kind: string): Promise<Copie
   const heap = heapSampler(cdp);
   if (PROFILE_DIR) await startCpuProfile(cdp, 500);
   if (kind !== 'reload') await page.evaluate(noteLongTasks);
-  const t0 = kind === 'reload' ? await reloaded(page) : await page.evaluate(SALE, round++);
+  const t0 =
+    kind === 'reload'
+      ? await reloaded(page)
+      : (await page.evaluate(cashSale, { n: round++, mark: 'recovery-copy-bench:saved' })).savedAt;
   if (kind === 'reload') await page.evaluate(noteLongTasks);
   const deadline = Date.now() + TIMEOUT;
   while ((await storedCopies(page)).newest <= before) {

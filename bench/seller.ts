@@ -82,3 +82,47 @@ export interface Run {
   times: number[];
   settledAt: number;
 }
+
+/**
+ * One sale the cashier's way in the page (two items, "Checkout", cash, "Complete") until it is
+ * saved: answers the time from the tap on "Complete" until `corvane:sale`, and the page's clock
+ * once the dialog is closed, where `mark`, when given, is stamped in the trace. Sent to the page
+ * as it stands (`page.evaluate(cashSale, { n })`), so it reads nothing from outside itself.
+ */
+export const cashSale = async ({ n, mark }: { n: number; mark?: string }) => {
+  const app = (
+    globalThis as unknown as {
+      DovraKeltz: {
+        currentBusiness(): { products: Array<{ id: string }> };
+        addProductToCart(id: string): Promise<boolean>;
+        closeModal(): void;
+      };
+    }
+  ).DovraKeltz;
+  const products = app.currentBusiness().products;
+  for (let k = 0; k < 2; k += 1) {
+    const item = products[(n * 7919 + k * 104729) % products.length];
+    if (!(await app.addProductToCart(item.id))) throw new Error('The item was not added to the basket.');
+  }
+  const find = async (selector: string) => {
+    for (let i = 0; i < 400; i += 1) {
+      const el = document.querySelector(selector) as HTMLElement | null;
+      if (el) return el;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    throw new Error(`Not on the page: ${selector}`);
+  };
+  (await find('#checkoutButton')).click();
+  (await find('#modalRoot [data-action="start-cash"]')).click();
+  const complete = await find('#modalRoot #completeCashSale');
+  const saved = new Promise<void>((resolve) =>
+    document.addEventListener('corvane:sale', () => resolve(), { once: true }),
+  );
+  const t = performance.now();
+  complete.click();
+  await saved;
+  const took = performance.now() - t;
+  app.closeModal();
+  if (mark) console.timeStamp(mark);
+  return { took, savedAt: performance.now() };
+};
